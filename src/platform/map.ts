@@ -1,0 +1,73 @@
+import type { Coordinate } from '../home/domain/poi';
+import type { LineDistance } from '../utils/map_util';
+
+/** An opaque marker handle returned by the map. */
+export interface MapMarker {
+  readonly id: string;
+}
+
+export interface MarkerOptions {
+  position: Coordinate;
+  title: string;
+  snippet: string;
+  /** Asset path, e.g. "assets/images/midway.png". */
+  icon: string;
+  /** Kept with the marker and read back with getMarkerTag. */
+  tag: string | null;
+  draggable: boolean;
+  infoWindowEnabled: boolean;
+  visible: boolean;
+  rotation: number;
+  anchor: { x: number; y: number };
+}
+
+export interface PolylineOptions {
+  points: Coordinate[];
+  width: number;
+  /** ARGB hex, e.g. 0xFF4CAF50. */
+  color: number;
+}
+
+export interface MyLocationOptions {
+  shown: boolean;
+  /** One fix, map centred on it; never a following mode. */
+  mode: 'locate';
+  intervalMs: number;
+  accuracyCircle: { strokeWidth: number; strokeColor: number; fillColor: number };
+}
+
+/** Controller of one map view. Requests are answered in the order issued. */
+export interface MapController {
+  addMarker(options: MarkerOptions): Promise<MapMarker>;
+  removeMarkers(markers: readonly MapMarker[]): Promise<void>;
+  removeMarker(marker: MapMarker): Promise<void>;
+  /** Removes every marker and line; the my-location layer stays. */
+  clearAll(): Promise<void>;
+  showInfoWindow(marker: MapMarker): Promise<void>;
+  getMarkerTag(marker: MapMarker): Promise<string | null>;
+  addPolyline(options: PolylineOptions): Promise<void>;
+  /** Animated camera move. */
+  moveCamera(center: Coordinate, zoom: number): Promise<void>;
+  /** Zoom change without animation. */
+  setZoom(zoom: number): Promise<void>;
+  showMyLocation(options: MyLocationOptions): Promise<void>;
+  onCameraMoveStart(listener: () => void): void;
+  onMarkerClick(listener: (marker: MapMarker) => void): void;
+  onMapClick(listener: (coordinate: Coordinate) => void): void;
+  /** Releases the view and its listeners. */
+  destroy(): void;
+}
+
+export interface MapCreateOptions {
+  center: Coordinate;
+  zoomControls: boolean;
+  compass: boolean;
+  /** Shows the "离线演示 · 路线为估算" badge. */
+  offlineBadge: boolean;
+}
+
+export interface MapFactory {
+  /** Creates a map in the container; resolves with its controller once ready. */
+  create(container: HTMLElement, options: MapCreateOptions): Promise<MapController>;
+  lineDistance: LineDistance;
+}

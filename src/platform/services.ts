@@ -1,0 +1,33 @@
+import type { AdsService } from './ads';
+import type { AmapServices } from './amap_services';
+import type { BackActionService } from './back_action';
+import type { DrivingRouteService } from './driving_route';
+import type { MapFactory } from './map';
+import type { PermissionService } from './permission';
+import type { PlatformInfo } from './platform_info';
+import type { PoiSearchService } from './poi_search';
+import type { PreferenceStore } from './preference_store';
+import type { ShareService } from './share';
+import type { ToastService } from './toast';
+import type { UrlLauncher } from './url_launcher';
+
+/** Everything the app reaches outside itself; the composition root fills it at start-up. */
+export interface AppServices {
+  /** True when running on the embedded offline default (no AMap key). */
+  offline: boolean;
+  map: MapFactory;
+  poiSearch: PoiSearchService;
+  drivingRoute: DrivingRouteService;
+  permission: PermissionService;
+  preferences: PreferenceStore;
+  urlLauncher: UrlLauncher;
+  platform: PlatformInfo;
+  toast: ToastService;
+  share: ShareService;
+  ads: AdsService;
+  backAction: BackActionService;
+  /** Absent on the offline default. */
+  amap: AmapServices | null;
+  /** Ad unit id of the result screen's banner for this platform. */
+  resultAdUnitId: string;
+}
