@@ -1,0 +1,24 @@
+import type { Coordinate, Place } from '../../domain/poi';
+
+/**
+ * What the result presenter may do to the result screen. Setting a value renders nothing by
+ * itself; only `refresh` does, so the presenter sets all its figures first and refreshes once.
+ */
+export interface SearchResultView {
+  /** Straight-line (great-circle) distance of the route on display, in metres. */
+  lineDistance: number;
+  /** Taxi cost of the route on display as the route service reports it; null when absent. */
+  taxiCost: number | null;
+  /** Driving distance of the route on display, in metres. */
+  distance: number;
+
+  /** Renders the screen again from its current values. */
+  refresh(): void;
+  /**
+   * Clears the map, draws `points` as the route line and marks the places of `order`
+   * (a visiting order: first = where the drive starts, last = where it ends).
+   */
+  showRoadLine(order: readonly Place[], points: readonly Coordinate[]): Promise<void>;
+  /** Moves the map camera to `center` at the integer zoom level `zoom`. */
+  changeScreenLocation(center: Coordinate, zoom: number): void;
+}
