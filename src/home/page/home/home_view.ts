@@ -1,0 +1,43 @@
+import type { DrivingRoute } from '../../../platform/driving_route';
+import type { Coordinate, Place } from '../../domain/poi';
+
+/** What the planner hands to the result screen: the ranked orders, shortest first, and one route per order. */
+export interface SearchResultArgs {
+  lines: Place[][];
+  result: DrivingRoute[];
+}
+
+/**
+ * How HomePresenter drives the home screen. Setting a value redraws nothing; only `refresh`
+ * (or one of the drawing operations) shows it.
+ */
+export interface HomeView {
+  /** The presenter's own waypoint list object, never a copy. */
+  midwayPoints: Place[];
+  startMark: Place | null;
+  /** Cleared by the presenter when a reopened plan does not contain it. */
+  endMark: Place | null;
+  /** The presenter's own history list, newest plan first. */
+  history: Place[][] | null;
+  searchResults: Place[];
+  currentPoiIndex: number;
+  resultPanelVisible: boolean;
+
+  showMsgByToast(text: string): void;
+  showLoadingDialog(text: string): void;
+  /** Closes the topmost dialog over the home screen. */
+  pop(options?: { result?: unknown }): void;
+  refresh(): void;
+  /** Removes the tracked markers and draws one marker per entry of `midwayPoints`. */
+  clearMarkers(): void;
+  /** Draws one marker per entry of `searchResults`. */
+  showMarker(): void;
+  /** Clears the map and shows a plan taken from the history. */
+  changeMidway(plan: Place[]): void;
+  /** Moves the camera; `zoomLevel` defaults to 15. */
+  changeScreenLocation(coordinate: Coordinate, options?: { zoomLevel?: number }): void;
+  /** Opens the result screen; completes when it has been closed. */
+  routeToSearchResultPage(args: SearchResultArgs): Promise<void>;
+}
+
+export const DEFAULT_ZOOM_LEVEL = 15;
