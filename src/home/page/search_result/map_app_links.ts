@@ -1,0 +1,138 @@
+import type { PlatformInfo } from '../../../platform/platform_info';
+import type { ToastService } from '../../../platform/toast';
+import type { UrlLauncher } from '../../../platform/url_launcher';
+import { debugLog } from '../../../utils/debug_log';
+import type { Coordinate, Place } from '../../domain/poi';
+
+/** Shown when neither navigation app can take its address. */
+export const UNSUPPORTED_MAP_APP_TOAST = '仅支持高德/百度地图';
+/** Message of the failure `openMapApp` completes with when neither app can be opened. */
+export const MAP_APP_LAUNCH_FAILURE = '无法调起高德地图';
+
+/** Expands JavaScript's exponent form ("1.5e-7", "1e+21") into plain digits. */
+function withoutExponent(text: string): string {
+  const match = /^(-?)(\d+)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
+  if (!match) return text;
+  const [, sign, intPart, fracPart = '', exponent] = match;
+  const digits = intPart + fracPart;
+  const pointAt = intPart.length + Number(exponent);
+  if (pointAt <= 0) return `${sign}0.${'0'.repeat(-pointAt)}${digits}`;
+  if (pointAt >= digits.length) return `${sign}${digits}${'0'.repeat(pointAt - digits.length)}`;
+  return `${sign}${digits.slice(0, pointAt)}.${digits.slice(pointAt)}`;
+}
+
+/**
+ * The shortest decimal text that reads back as the same double, always with a decimal point:
+ * 31 → "31.0", 30.5 → "30.5", 0 → "0.0". Never in exponent form, which the map apps don't parse.
+ */
+export function doubleText(value: number): string {
+  if (!Number.isFinite(value)) return String(value);
+  if (Object.is(value, -0)) return '-0.0';
+  const text = withoutExponent(String(value));
+  return text.includes('.') ? text : `${text}.0`;
+}
+
+// Lone surrogates cannot be written as UTF-8; they stand for U+FFFD instead of failing.
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/**
+ * Percent-encodes a text as a URI component over its UTF-8 bytes: only A–Z, a–z, 0–9 and
+ * - _ . ! ~ * ' ( ) stay as they are, every other byte becomes %XX (upper-case hex).
+ * The name is historical: the result is no Base64.
+ */
+export function toBase64String(text: string): string {
+  const encoded = encodeURIComponent(text.replace(LONE_SURROGATE, '\uFFFD'));
+  debugLog(encoded);
+  return encoded;
+}
+
+// The Android apps take titles as they are (Chinese text and spaces included), but a title is
+// outside input (search results, names the user types), so the few characters that would change
+// the address's structure are escaped. Both apps decode percent-escapes.
+//   %  starts an escape: a literal one would be misread ("100%", or a name containing "%26")
+//   &  ends the parameter: "A&dlat=0" would add or override parameters
+//   #  starts the fragment: everything after it would be cut off
+//   +  is read as a space by form decoding
+const QUERY_STRUCTURE = /[%&#+]/g;
+//   |  (Baidu only) separates the name from "latlng:", so "A|latlng:0,0" would forge the position
+const BAIDU_QUERY_STRUCTURE = /[%&#+|]/g;
+
+const percentEscape = (ch: string): string =>
+  `%${ch.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0')}`;
+
+function titleText(place: Place, structure: RegExp): string {
+  return (place.title ?? '').replace(structure, percentEscape);
+}
+
+function coordinateOf(place: Place): Coordinate {
+  if (!place.latLng) throw new Error('place has no coordinate');
+  return place.latLng;
+}
+
+const lat = (place: Place): string => doubleText(coordinateOf(place).latitude);
+const lng = (place: Place): string => doubleText(coordinateOf(place).longitude);
+
+/** AMap address for Android. */
+export function getAMapUrl(from: Place, to: Place): string {
+  return (
+    `amapuri://route/plan/?sid=&slat=${lat(from)}&slon=${lng(from)}&sname=${titleText(from, QUERY_STRUCTURE)}` +
+    `&did=&dlat=${lat(to)}&dlon=${lng(to)}&dname=${titleText(to, QUERY_STRUCTURE)}&dev=0&t=0`
+  );
+}
+
+/** AMap address for iOS. */
+export function getAMapUrlIos(from: Place, to: Place): string {
+  return (
+    `iosamap://path?sourceApplication=applicationName&sid=&slat=${lat(from)}&slon=${lng(from)}` +
+    `&sname=${toBase64String(from.title ?? '')}&did=&dlat=${lat(to)}&dlon=${lng(to)}` +
+    `&dname=${toBase64String(to.title ?? '')}&dev=0&t=0`
+  );
+}
+
+/** Baidu Maps address for Android. */
+export function getBaiduMapUrl(from: Place, to: Place): string {
+  return (
+    `baidumap://map/direction?origin=name:${titleText(from, BAIDU_QUERY_STRUCTURE)}|latlng:${lat(from)},${lng(from)}` +
+    `&destination=name:${titleText(to, BAIDU_QUERY_STRUCTURE)}|latlng:${lat(to)},${lng(to)}` +
+    '&mode=driving&sy=3&index=0&target=1&src=andr.baidu.openAPIdemo'
+  );
+}
+
+/** Baidu Maps address for iOS; it carries no titles. */
+export function getBaiduMapUrlIos(from: Place, to: Place): string {
+  return (
+    `baidumap://map/direction?origin=${lat(from)},${lng(from)}&destination=${lat(to)},${lng(to)}` +
+    '&coord_type=bd09ll&mode=driving&src=ios.baidu.openAPIdemo'
+  );
+}
+
+/** Tells the user that only the two supported navigation apps can take a leg. */
+export function showMsgByToast(toast: ToastService): void {
+  toast.show(UNSUPPORTED_MAP_APP_TOAST);
+}
+
+export interface MapAppDeps {
+  launcher: UrlLauncher;
+  platform: PlatformInfo;
+  toast: ToastService;
+}
+
+/**
+ * Hands the leg from → to to AMap, or to Baidu Maps when AMap can't take it. When neither can,
+ * shows one toast and fails with "无法调起高德地图". A launcher failure ends it with that failure.
+ */
+export async function openMapApp(from: Place, to: Place, deps: MapAppDeps): Promise<void> {
+  const ios = deps.platform.isIOS();
+  const amap = ios ? getAMapUrlIos(from, to) : getAMapUrl(from, to);
+  if (await deps.launcher.canOpen(amap)) {
+    await deps.launcher.open(amap);
+    return;
+  }
+  const baidu = ios ? getBaiduMapUrlIos(from, to) : getBaiduMapUrl(from, to);
+  if (await deps.launcher.canOpen(baidu)) {
+    await deps.launcher.open(baidu);
+    return;
+  }
+  showMsgByToast(deps.toast);
+  throw new Error(MAP_APP_LAUNCH_FAILURE);
+}
