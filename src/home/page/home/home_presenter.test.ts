@@ -1,0 +1,658 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { RecordingHomeView } from '../../../../tests/support/recording_home_view';
+import type { DrivingRoute, DrivingRouteRequest, DrivingRouteService } from '../../../platform/driving_route';
+import type { PermissionStatus } from '../../../platform/permission';
+import type { PoiSearchRequest } from '../../../platform/poi_search';
+import type { PreferenceHandle, PreferenceStore } from '../../../platform/preference_store';
+import { defaultLineDistance, type LineDistance } from '../../../utils/map_util';
+import { encodeHistory, SpUtil } from '../../../utils/sputil';
+import { type Coordinate, Place } from '../../domain/poi';
+import { HomePresenter } from './home_presenter';
+import type { SearchResultArgs } from './home_view';
+
+// ---------------------------------------------------------------------------------------------
+// Fixtures and fakes
+
+const at = (latitude: number, longitude: number): Coordinate => ({ latitude, longitude });
+
+/** A custom point as the map dialog builds it: empty address, the name also as district name. */
+function point(title: string, latitude = 30, longitude = 120): Place {
+  return new Place({ address: '', title, latLng: at(latitude, longitude), adName: title });
+}
+
+function route(label: string, pathsFail = false): DrivingRoute & { label: string } {
+  return {
+    label,
+    taxiCost: async () => null,
+    paths: async () => {
+      if (pathsFail) throw new Error('paths unavailable');
+      return [];
+    },
+  };
+}
+
+type Deferred<T> = { promise: Promise<T>; resolve: (value: T) => void; reject: (error: unknown) => void };
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** Answers search n with answer(n); logs every request. */
+class FakeDrivingRoute implements DrivingRouteService {
+  readonly requests: DrivingRouteRequest[] = [];
+  constructor(
+    private readonly answer: (index: number) => Promise<DrivingRoute> = async (i) => route(`r${i}`),
+  ) {}
+  search(request: DrivingRouteRequest): Promise<DrivingRoute> {
+    this.requests.push(request);
+    return this.answer(this.requests.length - 1);
+  }
+}
+
+/** An in-memory platform store; writes can be held back to show nobody waits for them. */
+class FakeStore implements PreferenceStore {
+  readonly values = new Map<string, string>();
+  opens = 0;
+  failOpen = false;
+  holdWrites = false;
+  open(): Promise<PreferenceHandle> {
+    this.opens++;
+    if (this.failOpen) return Promise.reject(new Error('store unavailable'));
+    return Promise.resolve({
+      getString: (key) => this.values.get(key) ?? null,
+      setString: (key, value) => {
+        this.values.set(key, value);
+        return this.holdWrites ? new Promise<void>(() => {}) : Promise.resolve();
+      },
+    });
+  }
+}
+
+/** Lets every pending timer, promise and write run. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+interface Setup {
+  presenter: HomePresenter;
+  view: RecordingHomeView;
+  driving: FakeDrivingRoute;
+  searches: PoiSearchRequest[];
+}
+
+function setup(
+  options: {
+    driving?: FakeDrivingRoute;
+    poi?: (request: PoiSearchRequest) => Promise<Place[]>;
+    permission?: () => Promise<PermissionStatus>;
+    lineDistance?: LineDistance;
+  } = {},
+): Setup {
+  const driving = options.driving ?? new FakeDrivingRoute();
+  const searches: PoiSearchRequest[] = [];
+  const presenter = new HomePresenter({
+    poiSearch: {
+      search: (request) => {
+        searches.push(request);
+        return options.poi ? options.poi(request) : Promise.resolve([]);
+      },
+    },
+    drivingRoute: driving,
+    permission: { requestLocation: options.permission ?? (async () => 'granted') },
+    lineDistance: options.lineDistance ?? defaultLineDistance,
+  });
+  const view = new RecordingHomeView();
+  presenter.bind(view);
+  return { presenter, view, driving, searches };
+}
+
+let store: FakeStore;
+beforeEach(() => {
+  store = new FakeStore();
+  SpUtil.resetForTests();
+  SpUtil.configure(store);
+});
+afterEach(() => {
+  SpUtil.resetForTests();
+});
+
+// ---------------------------------------------------------------------------------------------
+
+describe('addMidwayPoint', () => {
+  it('makes the first place of an empty set the start, then redraws after setting the values', () => {
+    const { presenter, view } = setup();
+    const a = point('A');
+    presenter.addMidwayPoint(a);
+    expect(presenter.startPlace).toBe(a);
+    expect(view.startMark).toBe(a);
+    expect(view.names()).toEqual(['startMark=', 'midwayPoints=', 'clearMarkers', 'refresh']);
+    // The view shares the presenter's list instead of a copy.
+    expect(view.midwayPoints).toBe(presenter.waypoints);
+
+    view.clearLog();
+    presenter.addMidwayPoint(point('B'));
+    expect(presenter.startPlace).toBe(a);
+    expect(view.names()).toEqual(['midwayPoints=', 'clearMarkers', 'refresh']);
+  });
+
+  it('accepts the ninth place and refuses the tenth with a toast only', () => {
+    const { presenter, view } = setup();
+    const places = Array.from({ length: 10 }, (_, i) => point(`P${i + 1}`));
+    for (const place of places.slice(0, 9)) presenter.addMidwayPoint(place);
+    expect(presenter.waypoints).toEqual(places.slice(0, 9));
+
+    view.clearLog();
+    presenter.addMidwayPoint(places[9]);
+    expect(presenter.waypoints).toHaveLength(9);
+    expect(presenter.waypoints).not.toContain(places[9]);
+    expect(view.events).toEqual([{ kind: 'call', name: 'showMsgByToast', args: ['途经点不能超过9个'] }]);
+  });
+
+  it.each([
+    { before: 0, title: '', expected: '途经点1' },
+    { before: 3, title: '', expected: '途经点4' },
+    { before: 8, title: '', expected: '途经点9' },
+    { before: 2, title: '故宫', expected: '故宫' },
+    { before: 1, title: ' ', expected: ' ' },
+  ])(
+    'a place titled "$title" added to a set of $before is titled "$expected"',
+    ({ before, title, expected }) => {
+      const { presenter } = setup();
+      for (let i = 0; i < before; i++) presenter.addMidwayPoint(point(`P${i}`));
+      const place = point(title);
+      presenter.addMidwayPoint(place);
+      expect(place.title).toBe(expected);
+    },
+  );
+
+  it('numbers unnamed places by the set size, so a number repeats after a delete', () => {
+    const { presenter } = setup();
+    const first = point('');
+    const second = point('');
+    presenter.addMidwayPoint(first);
+    presenter.addMidwayPoint(second);
+    presenter.deleteMidway(first);
+    const third = point('');
+    presenter.addMidwayPoint(third);
+    expect(presenter.waypoints.map((p) => p.title)).toEqual(['途经点2', '途经点2']);
+  });
+});
+
+describe('deleteMidway and deleteAllMidway', () => {
+  it('removes only the first reference to the very same Place', () => {
+    const { presenter, view } = setup();
+    const a = point('A');
+    const twin = point('A'); // equal fields, different place
+    const b = point('B');
+    for (const place of [a, b, twin, a]) presenter.addMidwayPoint(place);
+    view.clearLog();
+
+    presenter.deleteMidway(a);
+    expect(presenter.waypoints).toEqual([b, twin, a]);
+    expect(presenter.waypoints[1]).toBe(twin);
+    expect(presenter.waypoints[2]).toBe(a);
+    expect(view.names()).toEqual(['midwayPoints=', 'clearMarkers', 'refresh']);
+  });
+
+  it('leaves the set alone for a place not in it but still redraws', () => {
+    const { presenter, view } = setup();
+    const a = point('A');
+    presenter.addMidwayPoint(a);
+    view.clearLog();
+    presenter.deleteMidway(point('A'));
+    expect(presenter.waypoints).toEqual([a]);
+    expect(presenter.waypoints[0]).toBe(a);
+    expect(view.names()).toEqual(['midwayPoints=', 'clearMarkers', 'refresh']);
+  });
+
+  it('deleteAllMidway hands the view a new empty list and redraws', () => {
+    const { presenter, view } = setup();
+    presenter.addMidwayPoint(point('A'));
+    const old = presenter.waypoints;
+    view.clearLog();
+    presenter.deleteAllMidway();
+    expect(presenter.waypoints).toEqual([]);
+    expect(presenter.waypoints).not.toBe(old);
+    expect(old).toHaveLength(1);
+    expect(view.midwayPoints).toBe(presenter.waypoints);
+    expect(view.names()).toEqual(['midwayPoints=', 'clearMarkers', 'refresh']);
+  });
+});
+
+describe('changeMidwayPoints', () => {
+  it('copies the plan, shows it, and later additions leave the history untouched', () => {
+    const { presenter, view } = setup();
+    const plan = [point('A'), point('B')];
+    presenter.historyPlans = [plan];
+    presenter.changeMidwayPoints(plan);
+
+    expect(presenter.waypoints).toEqual(plan);
+    expect(presenter.waypoints).not.toBe(plan);
+    expect(view.names()).toEqual(['changeMidway', 'refresh']);
+    expect(view.calls('changeMidway')[0][0]).toBe(presenter.waypoints);
+
+    presenter.addMidwayPoint(point('C'));
+    presenter.deleteMidway(plan[0]);
+    expect(presenter.historyPlans[0]).toBe(plan);
+    expect(plan.map((p) => p.title)).toEqual(['A', 'B']);
+  });
+
+  const a = point('A');
+  const b = point('B');
+  const outsider = point('X');
+  it.each([
+    { label: 'both marks in the plan', start: a, end: b, keptStart: a, keptEnd: b, cleared: [] },
+    {
+      label: 'start outside the plan',
+      start: outsider,
+      end: b,
+      keptStart: null,
+      keptEnd: b,
+      cleared: ['startMark='],
+    },
+    {
+      label: 'end outside the plan',
+      start: a,
+      end: outsider,
+      keptStart: a,
+      keptEnd: null,
+      cleared: ['endMark='],
+    },
+    {
+      label: 'both outside the plan',
+      start: outsider,
+      end: outsider,
+      keptStart: null,
+      keptEnd: null,
+      cleared: ['startMark=', 'endMark='],
+    },
+    { label: 'no marks', start: null, end: null, keptStart: null, keptEnd: null, cleared: [] },
+  ])(
+    'keeps a mark only when its place is in the new set: $label',
+    ({ start, end, keptStart, keptEnd, cleared }) => {
+      const { presenter, view } = setup();
+      presenter.startPlace = start;
+      presenter.endPlace = end;
+      presenter.changeMidwayPoints([a, b]);
+      expect(presenter.startPlace).toBe(keptStart);
+      expect(presenter.endPlace).toBe(keptEnd);
+      // Cleared marks are set on the view before it redraws.
+      expect(view.names()).toEqual([...cleared, 'changeMidway', 'refresh']);
+      for (const event of view.events) if (event.kind === 'set') expect(event.value).toBeNull();
+    },
+  );
+});
+
+describe('onZoomMidwayArea', () => {
+  it.each([0, 1])('does nothing with %i place(s)', async (count) => {
+    let measured = 0;
+    const { presenter, view } = setup({
+      lineDistance: async () => {
+        measured++;
+        return 0;
+      },
+    });
+    for (let i = 0; i < count; i++) presenter.addMidwayPoint(point(`P${i}`));
+    view.clearLog();
+    await presenter.onZoomMidwayArea();
+    expect(view.events).toEqual([]);
+    expect(measured).toBe(0);
+  });
+
+  it('moves to level 20 for two places at the same point', async () => {
+    const { presenter, view } = setup();
+    presenter.addMidwayPoint(point('A', 30, 120));
+    presenter.addMidwayPoint(point('B', 30, 120));
+    view.clearLog();
+    await presenter.onZoomMidwayArea();
+    const [[center, zoom]] = view.calls('changeScreenLocation') as [[Coordinate, number]];
+    expect(center.latitude).toBeCloseTo(30, 9);
+    expect(center.longitude).toBeCloseTo(120, 9);
+    expect(zoom).toBe(20);
+  });
+
+  it("frames on the mean centre one level below the map component's zoom", async () => {
+    const measured: [Coordinate, Coordinate][] = [];
+    const { presenter, view } = setup({
+      lineDistance: async (x, y) => {
+        measured.push([x, y]);
+        return 3000; // first scale step above it is 5000 m: level 15
+      },
+    });
+    presenter.addMidwayPoint(point('A', 30, 120));
+    presenter.addMidwayPoint(point('B', 31, 122));
+    view.clearLog();
+    await presenter.onZoomMidwayArea();
+    expect(measured).toEqual([[at(31, 122), at(30, 120)]]);
+    const [[center, zoom]] = view.calls('changeScreenLocation') as [[Coordinate, number]];
+    expect(center.latitude).toBeCloseTo(30.5, 9);
+    expect(center.longitude).toBeCloseTo(121, 9);
+    expect(zoom).toBe(14);
+  });
+
+  it('leaves the camera alone when the distance cannot be measured', async () => {
+    const { presenter, view } = setup({ lineDistance: () => Promise.reject(new Error('map gone')) });
+    presenter.addMidwayPoint(point('A', 30, 120));
+    presenter.addMidwayPoint(point('B', 31, 122));
+    view.clearLog();
+    await expect(presenter.onZoomMidwayArea()).resolves.toBeUndefined();
+    expect(view.events).toEqual([]);
+  });
+});
+
+describe('measureFastRoad', () => {
+  function withPlaces(s: Setup, ...places: Place[]): Place[] {
+    for (const place of places) s.presenter.addMidwayPoint(place);
+    s.view.clearLog();
+    return places;
+  }
+
+  it.each([0, 1])('with %i place(s) only shows "最少需要两个途经点"', async (count) => {
+    const s = setup();
+    withPlaces(s, ...Array.from({ length: count }, (_, i) => point(`P${i}`)));
+    await s.presenter.measureFastRoad();
+    await settle();
+    expect(s.view.events).toEqual([{ kind: 'call', name: 'showMsgByToast', args: ['最少需要两个途经点'] }]);
+    expect(s.presenter.historyPlans).toEqual([]);
+    expect(s.driving.requests).toEqual([]);
+    expect(store.values.has('history')).toBe(false);
+  });
+
+  it('opens the result screen with the ranked orders, frames the waypoints and records the set', async () => {
+    const s = setup();
+    // A is the start (first added). Free places C, B: orders A-C-B and A-B-C; A-B-C is shorter.
+    const [a, c, b] = withPlaces(s, point('A', 30, 120), point('C', 30, 122), point('B', 30, 121));
+    await s.presenter.measureFastRoad();
+    await settle();
+
+    expect(s.view.names()).toEqual([
+      'showLoadingDialog',
+      'pop',
+      'routeToSearchResultPage',
+      'history=',
+      'changeScreenLocation',
+    ]);
+    expect(s.view.calls('showLoadingDialog')).toEqual([['计算最短路线']]);
+    expect(s.view.calls('pop')).toEqual([[]]);
+    const [[args]] = s.view.calls('routeToSearchResultPage') as [[SearchResultArgs]];
+    expect(Object.keys(args)).toEqual(['lines', 'result']);
+    expect(args.lines).toEqual([
+      [a, b, c],
+      [a, c, b],
+    ]);
+    expect(args.lines[0][1]).toBe(b);
+    expect((args.result as unknown as { label: string }[]).map((r) => r.label)).toEqual(['r0', 'r1']);
+    expect(s.driving.requests.map((r) => [r.origin, r.via, r.destination])).toEqual([
+      [a.latLng, [b.latLng], c.latLng],
+      [a.latLng, [c.latLng], b.latLng],
+    ]);
+
+    // History keeps the adding order, not the winning order, in a list of its own.
+    expect(s.presenter.historyPlans).toEqual([[a, c, b]]);
+    expect(s.presenter.historyPlans[0]).not.toBe(s.presenter.waypoints);
+    expect(s.view.history).toBe(s.presenter.historyPlans);
+    expect(store.values.get('history')).toBeDefined();
+    // The home map frames all three waypoints behind the result screen.
+    const [[, zoom]] = s.view.calls('changeScreenLocation') as [[Coordinate, number]];
+    expect(zoom).toBeGreaterThan(0);
+  });
+
+  it('lets the dialog paint before ranking starts', async () => {
+    const s = setup();
+    withPlaces(s, point('A', 30, 120), point('B', 30, 121));
+    const run = s.presenter.measureFastRoad();
+    expect(s.view.names()).toEqual(['showLoadingDialog']);
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+    expect(s.driving.requests).toEqual([]);
+    await run;
+    expect(s.driving.requests).toHaveLength(1);
+  });
+
+  it('runs at most three searches, each only after the previous one answered', async () => {
+    const answers = [deferred<DrivingRoute>(), deferred<DrivingRoute>(), deferred<DrivingRoute>()];
+    const s = setup({ driving: new FakeDrivingRoute((i) => answers[i].promise) });
+    withPlaces(s, point('A', 30, 120), point('B', 30, 121), point('C', 31, 121), point('D', 31, 120));
+    const run = s.presenter.measureFastRoad();
+    for (let i = 0; i < 3; i++) {
+      await settle();
+      expect(s.driving.requests).toHaveLength(i + 1);
+      answers[i].resolve(route(`r${i}`));
+    }
+    await run;
+    await settle();
+    expect(s.driving.requests).toHaveLength(3);
+    const [[args]] = s.view.calls('routeToSearchResultPage') as [[SearchResultArgs]];
+    expect(args.lines).toHaveLength(3);
+    expect(args.result).toHaveLength(3);
+  });
+
+  it.each([
+    {
+      label: 'the first search fails',
+      answer: (i: number) => (i === 0 ? Promise.reject(new Error('net')) : null),
+    },
+    {
+      label: 'the second search fails',
+      answer: (i: number) => (i === 1 ? Promise.reject(new Error('net')) : null),
+    },
+    {
+      label: 'the success check fails',
+      answer: (i: number) => (i === 0 ? Promise.resolve(route('r0', true)) : null),
+    },
+  ])('shows "网络错误" and still records the plan when $label', async ({ answer }) => {
+    const driving = new FakeDrivingRoute((i) => answer(i) ?? Promise.resolve(route(`r${i}`)));
+    const s = setup({ driving });
+    // A is the start: two orders, so two searches.
+    const places = withPlaces(s, point('A', 30, 120), point('B', 30, 121), point('C', 31, 121));
+    await s.presenter.measureFastRoad();
+    await settle();
+    expect(s.view.names()).toEqual(['showLoadingDialog', 'pop', 'showMsgByToast', 'history=']);
+    expect(s.view.calls('showMsgByToast')).toEqual([['网络错误']]);
+    expect(s.presenter.historyPlans).toEqual([places]);
+    expect(store.values.get('history')).toBeDefined();
+  });
+
+  it('only checks the first route; later routes go on unread', async () => {
+    const driving = new FakeDrivingRoute(async (i) => route(`r${i}`, i === 1));
+    const s = setup({ driving });
+    withPlaces(s, point('A', 30, 120), point('B', 30, 121), point('C', 31, 121));
+    await s.presenter.measureFastRoad();
+    const [[args]] = s.view.calls('routeToSearchResultPage') as [[SearchResultArgs]];
+    expect((args.result as unknown as { label: string }[]).map((r) => r.label)).toEqual(['r0', 'r1']);
+    expect(s.view.calls('showMsgByToast')).toEqual([]);
+  });
+
+  it('closes the dialog with "网络错误" when an order cannot be measured', async () => {
+    const s = setup();
+    withPlaces(s, point('A', 30, 120), new Place({ title: 'no position' }));
+    await s.presenter.measureFastRoad();
+    expect(s.view.names().slice(0, 3)).toEqual(['showLoadingDialog', 'pop', 'showMsgByToast']);
+    expect(s.view.calls('showMsgByToast')).toEqual([['网络错误']]);
+    expect(s.presenter.historyPlans).toHaveLength(1);
+  });
+
+  it('keeps at most 20 plans, dropping the oldest, and plans the same set twice', async () => {
+    const s = setup();
+    const old = Array.from({ length: 20 }, (_, i) => [point(`old${i}`)]);
+    s.presenter.historyPlans = [...old];
+    const places = withPlaces(s, point('A', 30, 120), point('B', 30, 121));
+    await s.presenter.measureFastRoad();
+    expect(s.presenter.historyPlans).toHaveLength(20);
+    expect(s.presenter.historyPlans[0]).toEqual(places);
+    expect(s.presenter.historyPlans.slice(1)).toEqual(old.slice(0, 19));
+
+    await s.presenter.measureFastRoad();
+    expect(s.presenter.historyPlans).toHaveLength(20);
+    expect(s.presenter.historyPlans[0]).toEqual(places);
+    expect(s.presenter.historyPlans[1]).toEqual(places);
+    expect(s.presenter.historyPlans[0]).not.toBe(s.presenter.historyPlans[1]);
+  });
+
+  it('writes the exact history text, without waiting for the write or the result screen', async () => {
+    store.holdWrites = true;
+    const s = setup();
+    await s.presenter.init();
+    withPlaces(s, point('A', 30, 120), point('', 30.5, 121.25));
+    // The second place was unnamed: its district name stays empty while its title is filled.
+    s.presenter.waypoints[1].adName = '';
+    await expect(s.presenter.measureFastRoad()).resolves.toBeUndefined();
+    await settle();
+    expect(store.values.get('history')).toBe(
+      String.raw`["[\"{\\\"address\\\":\\\"\\\",\\\"title\\\":\\\"A\\\",\\\"latLng\\\":{\\\"latitude\\\":30.0,\\\"longitude\\\":120.0},\\\"cityName\\\":null,\\\"cityCode\\\":null,\\\"provinceName\\\":null,\\\"provinceCode\\\":null,\\\"tel\\\":null,\\\"poiId\\\":null,\\\"businessArea\\\":null,\\\"distance\\\":null,\\\"adName\\\":\\\"A\\\",\\\"adCode\\\":null}\",\"{\\\"address\\\":\\\"\\\",\\\"title\\\":\\\"途经点2\\\",\\\"latLng\\\":{\\\"latitude\\\":30.5,\\\"longitude\\\":121.25},\\\"cityName\\\":null,\\\"cityCode\\\":null,\\\"provinceName\\\":null,\\\"provinceCode\\\":null,\\\"tel\\\":null,\\\"poiId\\\":null,\\\"businessArea\\\":null,\\\"distance\\\":null,\\\"adName\\\":\\\"\\\",\\\"adCode\\\":null}\"]"]`,
+    );
+  });
+
+  it('a reload after a plan gives the stored plan back as new places', async () => {
+    const s = setup();
+    const places = withPlaces(s, point('天安门', 39.9087, 116.3975), point('故宫', 39.9163, 116.3972));
+    await s.presenter.measureFastRoad();
+    await settle();
+    await s.presenter.init();
+    expect(s.presenter.historyPlans).toHaveLength(1);
+    const [reloaded] = s.presenter.historyPlans;
+    expect(reloaded.map((p) => ({ ...p }))).toEqual(places.map((p) => ({ ...p })));
+    expect(reloaded[0]).not.toBe(places[0]);
+  });
+});
+
+describe('init', () => {
+  it.each([
+    { label: 'no stored value', text: undefined, loaded: null },
+    { label: 'a stored []', text: '[]', loaded: [] as string[][] },
+    { label: 'a text that is not JSON', text: 'not json', loaded: null },
+    { label: 'a plan that is not an array', text: '["{}"]', loaded: null },
+    {
+      label: 'a valid history with an empty plan',
+      text: encodeHistory([[point('甲', 30, 120), point('B', 31.5, 121)], []]),
+      loaded: [['甲', 'B'], []],
+    },
+  ])('on $label', async ({ text, loaded }) => {
+    if (text !== undefined) store.values.set('history', text);
+    const s = setup();
+    const previous = [[point('kept')]];
+    s.presenter.historyPlans = previous;
+    await expect(s.presenter.init()).resolves.toBeUndefined();
+    if (loaded === null) {
+      expect(s.presenter.historyPlans).toBe(previous);
+      expect(s.view.events).toEqual([]);
+    } else {
+      expect(s.presenter.historyPlans.map((plan) => plan.map((p) => p.title))).toEqual(loaded);
+      expect(s.view.names()).toEqual(['history=']);
+      expect(s.view.history).toBe(s.presenter.historyPlans);
+    }
+  });
+
+  it('keeps the history when the store cannot be opened, and opens it on a later call', async () => {
+    store.failOpen = true;
+    const s = setup();
+    await expect(s.presenter.init()).resolves.toBeUndefined();
+    expect(s.presenter.historyPlans).toEqual([]);
+    expect(s.view.events).toEqual([]);
+
+    store.failOpen = false;
+    store.values.set('history', '[]');
+    await s.presenter.init();
+    expect(s.view.names()).toEqual(['history=']);
+  });
+});
+
+describe('requestPermission', () => {
+  it.each([
+    ['granted', true],
+    ['denied', false],
+    ['disabled', false],
+    ['restricted', false],
+    ['unknown', false],
+  ] as const)('%s gives %s', async (status, expected) => {
+    const { presenter } = setup({ permission: async () => status });
+    await expect(presenter.requestPermission()).resolves.toBe(expected);
+  });
+
+  it('gives false when the permission service fails', async () => {
+    const { presenter } = setup({ permission: () => Promise.reject(new Error('no service')) });
+    await expect(presenter.requestPermission()).resolves.toBe(false);
+  });
+});
+
+describe('searchByKeyword', () => {
+  const found = (count: number) => Array.from({ length: count }, (_, i) => point(`R${i}`, 30 + i / 100, 120));
+
+  it('does nothing for an empty keyword', async () => {
+    const s = setup();
+    s.presenter.onKeywordChange('');
+    await s.presenter.searchByKeyword();
+    expect(s.searches).toEqual([]);
+    expect(s.view.events).toEqual([]);
+  });
+
+  it('sends the keyword unchanged, even a single space, for one page of 20', async () => {
+    const s = setup({ poi: async () => found(1) });
+    s.presenter.onKeywordChange(' ');
+    expect(s.presenter.keyword).toBe(' ');
+    await s.presenter.searchByKeyword();
+    expect(s.searches).toEqual([{ keyword: ' ', city: '', category: '', page: 1, pageSize: 20 }]);
+  });
+
+  it('searches the text of the last change', async () => {
+    const s = setup({ poi: async () => found(1) });
+    for (const text of ['故', '故宫', '故宫 ']) s.presenter.onKeywordChange(text);
+    await s.presenter.searchByKeyword();
+    expect(s.searches.map((r) => r.keyword)).toEqual(['故宫 ']);
+  });
+
+  it.each([
+    { label: 'fails', poi: () => Promise.reject(new Error('net')) },
+    { label: 'finds nothing', poi: async () => [] },
+  ])('shows "没有搜到相关结果" and keeps the previous results when the search $label', async ({ poi }) => {
+    const s = setup({ poi });
+    const previous = found(2);
+    s.view.searchResults = previous;
+    s.view.currentPoiIndex = 1;
+    s.view.resultPanelVisible = true;
+    s.view.clearLog();
+    s.presenter.onKeywordChange('咖啡');
+    await s.presenter.searchByKeyword();
+    expect(s.view.events).toEqual([
+      { kind: 'call', name: 'clearMarkers', args: [] },
+      { kind: 'call', name: 'showLoadingDialog', args: [''] },
+      { kind: 'call', name: 'pop', args: [] },
+      { kind: 'call', name: 'showMsgByToast', args: ['没有搜到相关结果'] },
+    ]);
+    expect(s.view.searchResults).toBe(previous);
+    expect(s.view.currentPoiIndex).toBe(1);
+    expect(s.view.resultPanelVisible).toBe(true);
+  });
+
+  it.each([
+    { count: 1, shown: 1 },
+    { count: 20, shown: 20 },
+    { count: 25, shown: 20 },
+  ])('shows $shown of $count places in order, camera at zoom 15 on the first', async ({ count, shown }) => {
+    const results = found(count);
+    const s = setup({ poi: async () => results });
+    s.view.currentPoiIndex = 3;
+    s.view.clearLog();
+    s.presenter.onKeywordChange('咖啡');
+    await s.presenter.searchByKeyword();
+    expect(s.view.names()).toEqual([
+      'clearMarkers',
+      'showLoadingDialog',
+      'currentPoiIndex=',
+      'searchResults=',
+      'resultPanelVisible=',
+      'pop',
+      'showMarker',
+      'changeScreenLocation',
+      'refresh',
+    ]);
+    expect(s.view.currentPoiIndex).toBe(0);
+    expect(s.view.resultPanelVisible).toBe(true);
+    expect(s.view.searchResults).toEqual(results.slice(0, shown));
+    expect(s.view.calls('changeScreenLocation')).toEqual([[results[0].latLng, 15]]);
+  });
+});

@@ -1,0 +1,253 @@
+import type { DrivingRoute, DrivingRouteService } from '../../../platform/driving_route';
+import type { PermissionService } from '../../../platform/permission';
+import type { PoiSearchService } from '../../../platform/poi_search';
+import { debugLog } from '../../../utils/debug_log';
+import { getCenterPoint400, getZoom, type LineDistance } from '../../../utils/map_util';
+import { decodeHistory, encodeHistory, SpUtil } from '../../../utils/sputil';
+import type { Coordinate, Place } from '../../domain/poi';
+import type { HomeView, SearchResultArgs } from './home_view';
+import { getAllWay, getSearchResult, rankRouteOrders } from './route_planner';
+
+/** The platform services the home presenter talks to. */
+export interface HomePresenterPorts {
+  poiSearch: PoiSearchService;
+  drivingRoute: DrivingRouteService;
+  permission: PermissionService;
+  /** The map component's straight-line distance, used to pick a zoom level. */
+  lineDistance: LineDistance;
+}
+
+/** Most places a plan can visit; map taps stop one earlier (the home screen checks that). */
+export const MAX_WAYPOINTS = 9;
+/** Saved plans kept, newest first. */
+export const MAX_HISTORY_PLANS = 20;
+/** Only the first page of a keyword search is ever asked for. */
+export const SEARCH_PAGE_SIZE = 20;
+
+const DEFAULT_TITLE_PREFIX = '途经点';
+
+/** Lets the browser paint what was just shown before the UI thread is kept busy. */
+const nextMacrotask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** Data and logic of the home screen; it reaches the screen only through its HomeView. */
+export class HomePresenter {
+  view: HomeView | null = null;
+  keyword = '';
+  startPlace: Place | null = null;
+  endPlace: Place | null = null;
+  waypoints: Place[] = [];
+  historyPlans: Place[][] = [];
+
+  private readonly poiSearch: PoiSearchService;
+  private readonly drivingRoute: DrivingRouteService;
+  private readonly permission: PermissionService;
+  private readonly lineDistance: LineDistance;
+
+  constructor(ports: HomePresenterPorts) {
+    this.poiSearch = ports.poiSearch;
+    this.drivingRoute = ports.drivingRoute;
+    this.permission = ports.permission;
+    this.lineDistance = ports.lineDistance;
+  }
+
+  bind(view: HomeView): void {
+    this.view = view;
+  }
+
+  private boundView(): HomeView {
+    if (!this.view) throw new Error('HomePresenter used before bind');
+    return this.view;
+  }
+
+  /**
+   * Loads the stored plan history. Nobody waits for this, so a failure (store unavailable, text
+   * not decodable) is only logged; the history already in memory stays.
+   */
+  async init(): Promise<void> {
+    try {
+      const prefs = await SpUtil.getInstance();
+      const text = prefs.getString();
+      if (text === null || text === undefined) return;
+      // Decode fully before replacing anything: a broken value must leave the old history.
+      const plans = decodeHistory(text);
+      this.historyPlans = plans;
+      if (this.view) this.view.history = this.historyPlans;
+    } catch (error) {
+      debugLog(`history not loaded: ${String(error)}`);
+    }
+  }
+
+  async requestPermission(): Promise<boolean> {
+    try {
+      return (await this.permission.requestLocation()) === 'granted';
+    } catch (error) {
+      // A permission service that cannot answer has not granted anything.
+      debugLog(`location permission request failed: ${String(error)}`);
+      return false;
+    }
+  }
+
+  addMidwayPoint(place: Place): void {
+    const view = this.boundView();
+    if (this.waypoints.length >= MAX_WAYPOINTS) {
+      view.showMsgByToast('途经点不能超过9个');
+      return;
+    }
+    // Numbered by the set size now, so a number can repeat after a delete.
+    if (place.title === '') place.title = `${DEFAULT_TITLE_PREFIX}${this.waypoints.length + 1}`;
+    if (this.waypoints.length === 0) {
+      this.startPlace = place;
+      view.startMark = place;
+    }
+    this.waypoints.push(place);
+    this.redrawWaypoints(view);
+  }
+
+  deleteMidway(place: Place): void {
+    const view = this.boundView();
+    const index = this.waypoints.indexOf(place);
+    if (index >= 0) this.waypoints.splice(index, 1);
+    this.redrawWaypoints(view);
+  }
+
+  deleteAllMidway(): void {
+    const view = this.boundView();
+    this.waypoints = [];
+    this.redrawWaypoints(view);
+  }
+
+  /** Makes a plan from the history the waypoint set; the plan itself stays untouched. */
+  changeMidwayPoints(plan: readonly Place[]): void {
+    const view = this.boundView();
+    this.waypoints = [...plan];
+    // A start or end left over from the previous set would still be driven to; drop it.
+    if (this.startPlace && !this.waypoints.includes(this.startPlace)) {
+      this.startPlace = null;
+      view.startMark = null;
+    }
+    if (this.endPlace && !this.waypoints.includes(this.endPlace)) {
+      this.endPlace = null;
+      view.endMark = null;
+    }
+    view.changeMidway(this.waypoints);
+    view.refresh();
+  }
+
+  /** Frames all waypoints on the map. A failure leaves the camera where it is. */
+  async onZoomMidwayArea(): Promise<void> {
+    const view = this.boundView();
+    if (this.waypoints.length < 2) return;
+    try {
+      const points = this.waypoints.map((place) => place.latLng as Coordinate);
+      const center = getCenterPoint400(points);
+      const zoom = await getZoom(points, this.lineDistance);
+      view.changeScreenLocation(center, { zoomLevel: zoom - 1 });
+    } catch (error) {
+      debugLog(`waypoints not framed: ${String(error)}`);
+    }
+  }
+
+  getAllWay(places: readonly Place[]): Place[][] {
+    return getAllWay(places as Place[]);
+  }
+
+  getSearchResult(orders: Place[][]): Promise<DrivingRoute[]> {
+    return getSearchResult(orders, this.drivingRoute);
+  }
+
+  /** The "规划" command: rank the visiting orders, fetch their routes, open the result screen. */
+  async measureFastRoad(): Promise<void> {
+    const view = this.boundView();
+    if (this.waypoints.length < 2) {
+      view.showMsgByToast('最少需要两个途经点');
+      return;
+    }
+    view.showLoadingDialog('计算最短路线');
+    // The ranking keeps the UI thread busy; give the dialog one frame to appear first.
+    await nextMacrotask();
+
+    let args: SearchResultArgs | null = null;
+    try {
+      const { orders } = rankRouteOrders(this.waypoints, this.startPlace, this.endPlace);
+      const routes = await this.getSearchResult(orders);
+      if (routes.length === 0) throw new Error('no driving route');
+      await routes[0].paths();
+      args = { lines: orders, result: routes };
+    } catch (error) {
+      debugLog(`plan failed: ${String(error)}`);
+    }
+
+    view.pop();
+    if (args) {
+      view.routeToSearchResultPage(args).catch((error) => debugLog(`result screen failed: ${String(error)}`));
+      void this.onZoomMidwayArea();
+    } else {
+      view.showMsgByToast('网络错误');
+    }
+    this.recordPlan();
+  }
+
+  onKeywordChange(text: string): void {
+    this.keyword = text;
+  }
+
+  async searchByKeyword(): Promise<void> {
+    const keyword = this.keyword;
+    if (keyword === '') return;
+    const view = this.boundView();
+    view.clearMarkers();
+    view.showLoadingDialog('');
+    let places: Place[] = [];
+    try {
+      places = await this.poiSearch.search({
+        keyword,
+        city: '',
+        category: '',
+        page: 1,
+        pageSize: SEARCH_PAGE_SIZE,
+      });
+    } catch (error) {
+      debugLog(`keyword search failed: ${String(error)}`);
+    }
+    if (places.length === 0) {
+      view.pop();
+      view.showMsgByToast('没有搜到相关结果');
+      return;
+    }
+    const shown = places.slice(0, SEARCH_PAGE_SIZE);
+    view.currentPoiIndex = 0;
+    view.searchResults = shown;
+    view.resultPanelVisible = true;
+    view.pop();
+    view.showMarker();
+    const first = shown[0].latLng;
+    if (first) view.changeScreenLocation(first);
+    view.refresh();
+  }
+
+  private redrawWaypoints(view: HomeView): void {
+    view.midwayPoints = this.waypoints;
+    view.clearMarkers();
+    view.refresh();
+  }
+
+  /** Puts the current set (in adding order) at the front of the history and starts the write. */
+  private recordPlan(): void {
+    this.historyPlans.unshift([...this.waypoints]);
+    if (this.historyPlans.length > MAX_HISTORY_PLANS) this.historyPlans.pop();
+    const plans = this.historyPlans;
+    // Until a stored history has been loaded the view has no list of ours; give it this one so
+    // the history sheet shows the plan even when it failed and no reload follows.
+    if (this.view) this.view.history = plans;
+    // Not waited for; a failed write is not reported and memory keeps the plan.
+    void (async () => {
+      try {
+        const text = encodeHistory(plans);
+        const prefs = await SpUtil.getInstance();
+        await prefs.putString(text);
+      } catch (error) {
+        debugLog(`history not saved: ${String(error)}`);
+      }
+    })();
+  }
+}
