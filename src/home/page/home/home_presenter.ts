@@ -148,7 +148,7 @@ export class HomePresenter {
   }
 
   getAllWay(places: readonly Place[]): Place[][] {
-    return getAllWay(places as Place[]);
+    return getAllWay(places);
   }
 
   getSearchResult(orders: Place[][]): Promise<DrivingRoute[]> {
