@@ -1,0 +1,220 @@
+import type { DrivingRoute, DrivingRouteService } from '../../../platform/driving_route';
+import { getDistance } from '../../../utils/map_util';
+import type { Place } from '../../domain/poi';
+
+/** How many orders are kept, and searched. */
+const KEPT = 3;
+
+function withoutFirst(places: readonly Place[], place: Place): Place[] {
+  const copy = places.slice();
+  copy.splice(copy.indexOf(place), 1);
+  return copy;
+}
+
+/**
+ * Every visiting order of the places. The sequence decides ties in the ranking: for distinct places
+ * it is lexicographic in input position (ABC, ACB, BAC, …); with a Place listed twice the copies
+ * are made by removing the first reference, which this sequence depends on.
+ */
+export function getAllWay(places: readonly Place[]): Place[][] {
+  if (places.length === 1) return [[places[0]]];
+  if (places.length === 2) {
+    return [
+      [places[0], places[1]],
+      [places[1], places[0]],
+    ];
+  }
+  const result: Place[][] = [];
+  for (const e of places) {
+    for (const order of getAllWay(withoutFirst(places, e))) {
+      order.unshift(e);
+      result.push(order);
+    }
+  }
+  return result;
+}
+
+function legLength(a: Place, b: Place): number {
+  return getDistance(a.latLng!, b.latLng!);
+}
+
+/** Summed straight-line length, added leg by leg from the first. */
+function orderLength(order: readonly Place[]): number {
+  let total = 0;
+  for (let i = 0; i + 1 < order.length; i++) total += legLength(order[i], order[i + 1]);
+  return total;
+}
+
+export interface RankedOrders {
+  /** At most three orders, shortest first. */
+  orders: Place[][];
+  /** lengths[i] is the length of orders[i], in metres. */
+  lengths: number[];
+}
+
+/**
+ * The three shortest visiting orders of the waypoints with the start place first and the end place
+ * last. Ties go to the order produced first by getAllWay; lengths are compared exactly.
+ *
+ * Orders are generated one at a time in getAllWay's sequence over precomputed legs with running
+ * prefix sums, so no list of all n! orders is built. Once three orders are kept, a prefix whose
+ * length is not below every kept length is skipped with everything under it: legs are non-negative
+ * (or NaN) and adding a non-negative double never lowers a sum, so no order under it could be
+ * inserted, and a full ranking never appends.
+ */
+export function rankRouteOrders(
+  waypoints: readonly Place[],
+  startPlace: Place | null,
+  endPlace: Place | null,
+): RankedOrders {
+  let free = waypoints.slice();
+  if (startPlace !== null && free.includes(startPlace)) free = withoutFirst(free, startPlace);
+  if (endPlace !== null && free.includes(endPlace)) free = withoutFirst(free, endPlace);
+
+  const orders: Place[][] = [];
+  const lengths: number[] = [];
+  let full = false;
+  // The largest kept length that is a number; an order enters a full ranking only below it.
+  let ceiling = Number.NEGATIVE_INFINITY;
+
+  const offer = (length: number, build: () => Place[]): void => {
+    if (full && !(length < ceiling)) return;
+    let at = 0;
+    while (at < lengths.length && !(lengths[at] > length)) at++;
+    if (at === lengths.length) {
+      if (lengths.length >= KEPT) return;
+      orders.push(build());
+      lengths.push(length);
+    } else {
+      orders.splice(at, 0, build());
+      lengths.splice(at, 0, length);
+      if (lengths.length > KEPT) {
+        orders.pop();
+        lengths.pop();
+      }
+    }
+    if (lengths.length === KEPT) {
+      full = true;
+      ceiling = Number.NEGATIVE_INFINITY;
+      for (const l of lengths) if (l > ceiling) ceiling = l;
+    }
+  };
+
+  const n = free.length;
+  if (n === 0) {
+    // Nothing left to arrange: the marks alone (the plan command never gets here without both).
+    const only = [startPlace, endPlace].filter((p): p is Place => p !== null);
+    if (only.length > 0) offer(orderLength(only), () => only);
+    return { orders, lengths };
+  }
+
+  // Node ids: 0..n-1 are free positions, START and END the marks. A Place listed twice keeps the id of
+  // its first position, so "remove the first reference" becomes "remove the first equal id".
+  const START = n;
+  const END = n + 1;
+  const size = n + 2;
+  const firstId = new Int32Array(n);
+  for (let i = 0; i < n; i++) firstId[i] = free.indexOf(free[i]);
+  const hasStart = startPlace !== null;
+  const hasEnd = endPlace !== null;
+  const placeOf = (id: number): Place => (id === START ? startPlace! : id === END ? endPlace! : free[id]);
+
+  const leg = new Float64Array(size * size);
+  const ids: number[] = [];
+  for (let i = 0; i < n; i++) if (firstId[i] === i) ids.push(i);
+  if (hasStart) ids.push(START);
+  if (hasEnd) ids.push(END);
+  // A leg from a place to itself only occurs when the place is listed twice; measuring it otherwise
+  // could fail on a lone place without a coordinate where no leg is ever measured.
+  const listedTwice = new Uint8Array(n);
+  for (let i = 0; i < n; i++) if (firstId[i] !== i) listedTwice[firstId[i]] = 1;
+  for (const a of ids) {
+    for (const b of ids) {
+      if (a !== b || listedTwice[a] === 1) leg[a * size + b] = legLength(placeOf(a), placeOf(b));
+    }
+  }
+
+  // rest[d] holds the ids still to place after d have been placed; path[d] the id placed at depth d.
+  const rest: Int32Array[] = [];
+  for (let d = 0; d <= n; d++) rest.push(new Int32Array(n - d));
+  for (let i = 0; i < n; i++) rest[0][i] = firstId[i];
+  const path = new Int32Array(n);
+
+  const build = (tail: number, tailCount: number): Place[] => {
+    // tail packs the last two ids (tailCount of them) after path[0..n-tailCount-1].
+    const order: Place[] = [];
+    if (hasStart) order.push(startPlace!);
+    for (let d = 0; d < n - tailCount; d++) order.push(free[path[d]]);
+    if (tailCount === 2) order.push(free[tail >> 16], free[tail & 0xffff]);
+    else if (tailCount === 1) order.push(free[tail]);
+    if (hasEnd) order.push(endPlace!);
+    return order;
+  };
+
+  const close = (last: number, sum: number): number => (hasEnd ? sum + leg[last * size + END] : sum);
+
+  // prev: id placed last (START or -1 when nothing precedes); sum: length so far.
+  const visit = (depth: number, prev: number, sum: number): void => {
+    const r = rest[depth];
+    const m = n - depth;
+    if (m === 1) {
+      const a = r[0];
+      const s = prev < 0 ? sum : sum + leg[prev * size + a];
+      offer(close(a, s), () => build(a, 1));
+      return;
+    }
+    if (m === 2) {
+      const a = r[0];
+      const b = r[1];
+      const sa = prev < 0 ? sum : sum + leg[prev * size + a];
+      if (!full || sa < ceiling) offer(close(b, sa + leg[a * size + b]), () => build((a << 16) | b, 2));
+      const sb = prev < 0 ? sum : sum + leg[prev * size + b];
+      if (!full || sb < ceiling) offer(close(a, sb + leg[b * size + a]), () => build((b << 16) | a, 2));
+      return;
+    }
+    const next = rest[depth + 1];
+    for (let i = 0; i < m; i++) {
+      const e = r[i];
+      const s = prev < 0 ? sum : sum + leg[prev * size + e];
+      if (full && !(s < ceiling)) continue;
+      // Copy without the first occurrence of e.
+      let k = 0;
+      let removed = false;
+      for (let j = 0; j < m; j++) {
+        const x = r[j];
+        if (!removed && x === e) removed = true;
+        else next[k++] = x;
+      }
+      path[depth] = e;
+      visit(depth + 1, e, s);
+    }
+  };
+
+  visit(0, hasStart ? START : -1, 0);
+  return { orders, lengths };
+}
+
+/**
+ * Driving routes for the first three orders, searched strictly one after another; any failure
+ * fails the whole call and the routes found before it are dropped.
+ */
+export async function getSearchResult(
+  orders: readonly (readonly Place[])[],
+  service: DrivingRouteService,
+): Promise<DrivingRoute[]> {
+  const routes: DrivingRoute[] = [];
+  for (let i = 0; i < KEPT && i < orders.length; i++) {
+    const order = orders[i];
+    const points = order.map((place) => place.latLng!);
+    const route = await service.search({
+      origin: points[0],
+      destination: points[points.length - 1],
+      via: points.slice(1, -1),
+      strategy: 0,
+      avoidRoad: '',
+      avoidAreas: [],
+    });
+    routes.push(route);
+  }
+  return routes;
+}
