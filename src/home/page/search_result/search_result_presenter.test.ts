@@ -1,0 +1,532 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DrivingRoute } from '../../../platform/driving_route';
+import type { PermissionStatus } from '../../../platform/permission';
+import { debugLog } from '../../../utils/debug_log';
+import { getCenterPoint400, getDistance, type LineDistance } from '../../../utils/map_util';
+import { type Coordinate, Place } from '../../domain/poi';
+import { SearchResultPresenter, type Timers } from './search_result_presenter';
+import type { SearchResultView } from './search_result_view';
+
+vi.mock('../../../utils/debug_log', () => ({ debugLog: vi.fn() }));
+
+const at = (latitude: number, longitude: number): Coordinate => ({ latitude, longitude });
+
+type Step = { points: Coordinate[]; distance: number };
+
+/**
+ * A driving route whose every accessor answers after `delay` ms (at once when 0); `calls` counts
+ * the requests made to it.
+ */
+function fakeRoute(taxi: number | null, paths: Step[][], delay = 0) {
+  const route = {
+    calls: 0,
+    taxiCost: () => answer(taxi),
+    paths: () =>
+      answer(
+        paths.map((steps) => ({
+          steps: () =>
+            answer(
+              steps.map((step) => ({
+                // A fresh copy each time, as a real service answer would be.
+                polyline: () => answer(step.points.map((p) => ({ ...p }))),
+                distance: () => answer(step.distance),
+              })),
+            ),
+        })),
+      ),
+  } satisfies DrivingRoute & { calls: number };
+  function answer<T>(value: T): Promise<T> {
+    route.calls++;
+    if (delay === 0) return Promise.resolve(value);
+    return new Promise((resolve) => setTimeout(() => resolve(value), delay));
+  }
+  return route as DrivingRoute & { calls: number };
+}
+
+type Figures = { taxiCost: number | null; distance: number; lineDistance: number };
+type ViewEvent =
+  | { kind: 'set'; name: keyof Figures; value: number | null }
+  | { kind: 'refresh'; figures: Figures }
+  | { kind: 'draw'; order: readonly Place[]; points: readonly Coordinate[] }
+  | { kind: 'camera'; center: Coordinate; zoom: number };
+
+class FakeView implements SearchResultView {
+  events: ViewEvent[] = [];
+  private figures: Figures = { taxiCost: 0, distance: 0, lineDistance: 0 };
+
+  private set(name: keyof Figures, value: number | null) {
+    this.events.push({ kind: 'set', name, value });
+    (this.figures as Record<keyof Figures, number | null>)[name] = value;
+  }
+  get lineDistance() {
+    return this.figures.lineDistance;
+  }
+  set lineDistance(value: number) {
+    this.set('lineDistance', value);
+  }
+  get taxiCost() {
+    return this.figures.taxiCost;
+  }
+  set taxiCost(value: number | null) {
+    this.set('taxiCost', value);
+  }
+  get distance() {
+    return this.figures.distance;
+  }
+  set distance(value: number) {
+    this.set('distance', value);
+  }
+  refresh() {
+    this.events.push({ kind: 'refresh', figures: { ...this.figures } });
+  }
+  async showRoadLine(order: readonly Place[], points: readonly Coordinate[]) {
+    this.events.push({ kind: 'draw', order, points });
+  }
+  changeScreenLocation(center: Coordinate, zoom: number) {
+    this.events.push({ kind: 'camera', center, zoom });
+  }
+  of<K extends ViewEvent['kind']>(kind: K) {
+    return this.events.filter((e): e is Extract<ViewEvent, { kind: K }> => e.kind === kind);
+  }
+}
+
+const P = [
+  new Place({ title: 'P0', latLng: at(30.0, 120.0) }),
+  new Place({ title: 'P1', latLng: at(30.1, 120.1) }),
+  new Place({ title: 'P2', latLng: at(30.2, 120.05) }),
+];
+const LINES = [
+  [P[0], P[1], P[2]],
+  [P[0], P[2], P[1]],
+  [P[1], P[0], P[2]],
+];
+
+/** Route i: taxi 10 + i, one path of two steps measuring 100·(i+1) and 50 metres. */
+function routeSteps(i: number): Step[][] {
+  return [
+    [
+      { points: [at(i, 0)], distance: 100 * (i + 1) },
+      { points: [at(i, 1), at(i, 2)], distance: 50 },
+    ],
+  ];
+}
+const joinedPoints = (i: number) => [at(i, 0), at(i, 1), at(i, 2)];
+const legsLength = (order: readonly Place[]) =>
+  order
+    .slice(1)
+    .reduce((sum, p, j) => sum + getDistance(order[j].latLng as Coordinate, p.latLng as Coordinate), 0);
+const figuresOf = (i: number): Figures => ({
+  taxiCost: 10 + i,
+  distance: 100 * (i + 1) + 50,
+  lineDistance: legsLength(LINES[i]),
+});
+
+function setup(
+  opts: { delays?: number[]; routes?: ReturnType<typeof fakeRoute>[]; lineDistance?: LineDistance } = {},
+) {
+  const routes = opts.routes ?? LINES.map((_, i) => fakeRoute(10 + i, routeSteps(i), opts.delays?.[i] ?? 0));
+  const view = new FakeView();
+  const presenter = new SearchResultPresenter({
+    permission: { requestLocation: async () => 'granted' },
+    lineDistance: opts.lineDistance ?? (async (a, b) => getDistance(a, b)),
+  });
+  presenter.bind(view, LINES.slice(0, routes.length), routes);
+  return { presenter, view, routes };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.mocked(debugLog).mockClear();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('measuring a route', () => {
+  it('sums the step distances of one path: 500 + 250 + 0 = 750', async () => {
+    const { presenter } = setup();
+    const route = fakeRoute(null, [
+      [
+        { points: [], distance: 500 },
+        { points: [], distance: 250 },
+        { points: [], distance: 0 },
+      ],
+    ]);
+    const total = presenter.getTotalDistance(route);
+    await vi.runAllTimersAsync();
+    expect(await total).toBe(750);
+  });
+
+  it('counts and expands the steps of every path, the first path first', async () => {
+    const { presenter } = setup();
+    const route = fakeRoute(1, [
+      [
+        { points: [at(1, 1), at(1, 2)], distance: 10 },
+        { points: [at(1, 2)], distance: 20 },
+      ],
+      [{ points: [at(2, 1)], distance: 300 }],
+    ]);
+    const total = presenter.getTotalDistance(route);
+    const expanded = presenter._expandToLatLng(route);
+    await vi.runAllTimersAsync();
+    expect(await total).toBe(330);
+    expect(await expanded).toEqual([[at(1, 1), at(1, 2)], [at(1, 2)], [at(2, 1)]]);
+  });
+
+  it('draws the joined polylines of all paths, keeping points repeated at step ends', async () => {
+    const route = fakeRoute(1, [
+      [{ points: [at(1, 1), at(1, 2)], distance: 10 }],
+      [
+        { points: [at(1, 2), at(2, 2)], distance: 20 },
+        { points: [at(3, 3)], distance: 30 },
+      ],
+    ]);
+    const { presenter, view } = setup({ routes: [route] });
+    void presenter.init();
+    await vi.runAllTimersAsync();
+    expect(view.of('draw')).toEqual([
+      { kind: 'draw', order: LINES[0], points: [at(1, 1), at(1, 2), at(1, 2), at(2, 2), at(3, 3)] },
+    ]);
+    expect(presenter.drivingDistance).toBe(60);
+  });
+
+  it.each([
+    { name: 'no places', order: [] as Place[], expected: 0 },
+    { name: 'one place', order: [P[0]], expected: 0 },
+    {
+      name: 'two places',
+      order: [P[0], P[1]],
+      expected: getDistance(P[0].latLng as Coordinate, P[1].latLng as Coordinate),
+    },
+    {
+      name: 'four places (legs, not first to last)',
+      order: [P[0], P[1], P[2], P[0]],
+      expected:
+        legsLength([P[0], P[1], P[2]]) + getDistance(P[2].latLng as Coordinate, P[0].latLng as Coordinate),
+    },
+  ])('getLinDistance of $name', async ({ order, expected }) => {
+    const { presenter } = setup();
+    expect(await presenter.getLinDistance(order)).toBe(expected);
+  });
+});
+
+describe('init', () => {
+  it('sets taxi cost, distance and line distance in that order, refreshes, then draws one second later', async () => {
+    const { presenter, view } = setup();
+    const done = presenter.init();
+    await vi.advanceTimersByTimeAsync(0);
+    await done;
+    const f = figuresOf(0);
+    expect(view.events).toEqual([
+      { kind: 'set', name: 'taxiCost', value: f.taxiCost },
+      { kind: 'set', name: 'distance', value: f.distance },
+      { kind: 'set', name: 'lineDistance', value: f.lineDistance },
+      { kind: 'refresh', figures: f },
+    ]);
+    expect(presenter.drivingDistance).toBe(f.distance);
+    expect(presenter.straightDistance).toBe(f.lineDistance);
+
+    await vi.advanceTimersByTimeAsync(999);
+    expect(view.of('draw')).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(view.of('draw')).toEqual([{ kind: 'draw', order: LINES[0], points: joinedPoints(0) }]);
+    await vi.runAllTimersAsync();
+    expect(view.of('draw')).toHaveLength(1);
+    expect(view.of('camera')).toEqual([]);
+  });
+
+  it('keeps an absent taxi cost absent', async () => {
+    const { presenter, view } = setup({ routes: [fakeRoute(null, routeSteps(0))] });
+    void presenter.init();
+    await vi.runAllTimersAsync();
+    expect(view.taxiCost).toBeNull();
+    expect(view.of('refresh')).toHaveLength(1);
+  });
+
+  it('arms a one-shot timer of one second that cancelTimer clears', async () => {
+    const armed: { ms: number; callback: () => void }[] = [];
+    const cleared: unknown[] = [];
+    const timers: Timers = {
+      setTimeout: (callback, ms) => armed.push({ ms, callback }),
+      clearTimeout: (handle) => cleared.push(handle),
+    };
+    const view = new FakeView();
+    const presenter = new SearchResultPresenter({
+      permission: { requestLocation: async () => 'granted' },
+      lineDistance: async () => 0,
+      timers,
+    });
+    presenter.bind(view, [LINES[0]], [fakeRoute(1, routeSteps(0))]);
+    const done = presenter.init();
+    await vi.runAllTimersAsync();
+    await done;
+    expect(armed.map((t) => t.ms)).toEqual([1000]);
+    expect(presenter.drawTimer).toBe(1);
+    presenter.cancelTimer();
+    expect(cleared).toEqual([1]);
+    expect(presenter.drawTimer).toBeNull();
+    presenter.cancelTimer();
+    expect(cleared).toEqual([1]);
+  });
+
+  it.each([
+    { name: 'after the figures are shown', cancelAt: 500 },
+    { name: 'while the figures are still loading', cancelAt: 5 },
+  ])('never draws when the back arrow cancels $name', async ({ cancelAt }) => {
+    const { presenter, view } = setup({ delays: [1, 1, 1] });
+    void presenter.init();
+    await vi.advanceTimersByTimeAsync(cancelAt);
+    presenter.cancelTimer();
+    await vi.runAllTimersAsync();
+    expect(view.of('draw')).toEqual([]);
+  });
+
+  it('ends before any value is set when route 1 has no steps', async () => {
+    const { presenter, view } = setup({ routes: [fakeRoute(5, [[]])] });
+    const done = presenter.init();
+    await vi.runAllTimersAsync();
+    await done;
+    expect(view.events).toEqual([]);
+    expect(presenter.drivingDistance).toBe(0);
+  });
+
+  it('stops at a failing accessor, keeping what it set before', async () => {
+    const route = fakeRoute(7, routeSteps(0));
+    route.paths = (() => {
+      let call = 0;
+      const original = route.paths;
+      // The expansion reads paths first; the distance read fails.
+      return () => (++call === 1 ? original() : Promise.reject(new Error('network')));
+    })();
+    const { presenter, view } = setup({ routes: [route] });
+    const done = presenter.init();
+    const outcome = expect(done).rejects.toThrow('network');
+    await vi.runAllTimersAsync();
+    await outcome;
+    expect(view.events).toEqual([{ kind: 'set', name: 'taxiCost', value: 7 }]);
+    expect(view.of('draw')).toEqual([]);
+  });
+});
+
+describe('onLineChange', () => {
+  it('sets the figures, refreshes, then draws the new route and fits the camera', async () => {
+    const { presenter, view } = setup();
+    await presenter.init().catch(() => {});
+    await vi.runAllTimersAsync();
+    view.events = [];
+    const done = presenter.onLineChange(1);
+    await vi.runAllTimersAsync();
+    await done;
+    const f = figuresOf(1);
+    expect(view.events.map((e) => (e.kind === 'set' ? e.name : e.kind))).toEqual([
+      'taxiCost',
+      'distance',
+      'lineDistance',
+      'refresh',
+      'draw',
+      'camera',
+    ]);
+    expect(view.of('refresh')).toEqual([{ kind: 'refresh', figures: f }]);
+    expect(view.of('draw')).toEqual([{ kind: 'draw', order: LINES[1], points: joinedPoints(1) }]);
+    expect(presenter.currentLine).toBe(1);
+    expect([presenter.drivingDistance, presenter.straightDistance]).toEqual([f.distance, f.lineDistance]);
+  });
+
+  it('fetches route 1 anew when switching to route 2 and back', async () => {
+    const { presenter, view, routes } = setup();
+    void presenter.init();
+    await vi.runAllTimersAsync();
+    void presenter.onLineChange(1);
+    await vi.runAllTimersAsync();
+    const callsBefore = routes[0].calls;
+    void presenter.onLineChange(0);
+    await vi.runAllTimersAsync();
+    expect(routes[0].calls).toBeGreaterThan(callsBefore);
+    expect(view.of('refresh').at(-1)?.figures).toEqual(figuresOf(0));
+    expect(view.of('draw').at(-1)).toEqual({ kind: 'draw', order: LINES[0], points: joinedPoints(0) });
+  });
+
+  it('shows the figures but draws nothing for a route without steps', async () => {
+    const routes = [fakeRoute(1, routeSteps(0)), fakeRoute(9, [[]])];
+    const { presenter, view } = setup({ routes });
+    void presenter.init();
+    await vi.runAllTimersAsync();
+    view.events = [];
+    void presenter.onLineChange(1);
+    await vi.runAllTimersAsync();
+    expect(view.of('refresh')).toEqual([
+      { kind: 'refresh', figures: { taxiCost: 9, distance: 0, lineDistance: legsLength(LINES[1]) } },
+    ]);
+    expect(view.of('draw')).toEqual([]);
+    expect(view.of('camera')).toEqual([]);
+  });
+});
+
+describe('overlapping init and route switches', () => {
+  type Race = {
+    name: string;
+    /** Delay of every accessor of route i, in ms. */
+    delays: number[];
+    /** Route switches: at this time, onLineChange(k). init starts at 0. */
+    switches: { at: number; k: number }[];
+    shown: number;
+    /** Routes drawn, in order, once everything has settled. */
+    draws: number[];
+  };
+  const races: Race[] = [
+    {
+      name: 'a switch while a slow init is loading',
+      delays: [100, 1, 1],
+      switches: [{ at: 10, k: 1 }],
+      shown: 1,
+      draws: [1],
+    },
+    {
+      name: 'a switch after the figures but before the first drawing',
+      delays: [1, 1, 1],
+      switches: [{ at: 500, k: 2 }],
+      shown: 2,
+      draws: [2],
+    },
+    {
+      name: 'a slow switch overtaken by a fast one',
+      delays: [1, 100, 1],
+      switches: [
+        { at: 2000, k: 1 },
+        { at: 2050, k: 2 },
+      ],
+      shown: 2,
+      draws: [0, 2],
+    },
+    {
+      name: 'a slow switch overtaken by a switch back to route 1',
+      delays: [1, 1, 100],
+      switches: [
+        { at: 2000, k: 2 },
+        { at: 2010, k: 0 },
+      ],
+      shown: 0,
+      draws: [0, 0],
+    },
+    {
+      name: 'a switch while the older one is already expanding its polylines',
+      delays: [1, 10, 1],
+      // Route 2's figures take 50 ms; its expansion runs from 2050 to 2090.
+      switches: [
+        { at: 2000, k: 1 },
+        { at: 2085, k: 2 },
+      ],
+      shown: 2,
+      draws: [0, 2],
+    },
+    {
+      name: 'route 2 then route 1 picked while init is still loading',
+      delays: [50, 10, 1],
+      switches: [
+        { at: 5, k: 1 },
+        { at: 20, k: 0 },
+      ],
+      shown: 0,
+      draws: [0],
+    },
+  ];
+
+  it.each(races)(
+    '$name ends showing and drawing the highlighted route',
+    async ({ delays, switches, shown, draws }) => {
+      const { presenter, view } = setup({ delays });
+      const pending: Promise<void>[] = [presenter.init()];
+      let now = 0;
+      for (const { at: time, k } of switches) {
+        await vi.advanceTimersByTimeAsync(time - now);
+        now = time;
+        pending.push(presenter.onLineChange(k));
+      }
+      await vi.runAllTimersAsync();
+      await Promise.all(pending);
+
+      const expected = figuresOf(shown);
+      expect({ taxiCost: view.taxiCost, distance: view.distance, lineDistance: view.lineDistance }).toEqual(
+        expected,
+      );
+      expect([presenter.drivingDistance, presenter.straightDistance]).toEqual([
+        expected.distance,
+        expected.lineDistance,
+      ]);
+      expect(view.of('refresh').at(-1)?.figures).toEqual(expected);
+      // No refresh ever mixes the figures of two routes.
+      const consistent = LINES.map((_, i) => figuresOf(i));
+      for (const { figures } of view.of('refresh')) expect(consistent).toContainEqual(figures);
+      // Superseded work draws nothing; the last drawing is the highlighted route's.
+      expect(view.of('draw').map((d) => LINES.indexOf(d.order as Place[]))).toEqual(draws);
+      expect(view.of('draw').at(-1)).toEqual({
+        kind: 'draw',
+        order: LINES[shown],
+        points: joinedPoints(shown),
+      });
+    },
+  );
+});
+
+describe('camera fits', () => {
+  // 1500 m puts the tight fit at level 16; both fits ask for two levels less.
+  const lineDistance = vi.fn<LineDistance>(async () => 1500);
+
+  it.each([
+    {
+      name: 'onZoomMidwayArea frames the order on display',
+      run: (p: SearchResultPresenter) => p.onZoomMidwayArea(),
+      points: LINES[0].map((p) => p.latLng as Coordinate),
+    },
+    {
+      name: 'onZoomTwoPoint frames one leg',
+      run: (p: SearchResultPresenter) => p.onZoomTwoPoint(P[1], P[2]),
+      points: [P[1].latLng as Coordinate, P[2].latLng as Coordinate],
+    },
+  ])('$name at zoom − 2', async ({ run, points }) => {
+    lineDistance.mockClear();
+    const { presenter, view } = setup({ lineDistance });
+    await run(presenter);
+    expect(view.of('camera')).toEqual([{ kind: 'camera', center: getCenterPoint400(points), zoom: 14 }]);
+    const lats = points.map((p) => p.latitude);
+    const lngs = points.map((p) => p.longitude);
+    expect(lineDistance).toHaveBeenCalledWith(
+      { latitude: Math.max(...lats), longitude: Math.max(...lngs) },
+      { latitude: Math.min(...lats), longitude: Math.min(...lngs) },
+    );
+  });
+
+  it('does nothing for an order of fewer than two places', async () => {
+    const view = new FakeView();
+    const presenter = new SearchResultPresenter({
+      permission: { requestLocation: async () => 'granted' },
+      lineDistance,
+    });
+    presenter.bind(view, [[P[0]]], [fakeRoute(1, routeSteps(0))]);
+    await presenter.onZoomMidwayArea();
+    expect(view.events).toEqual([]);
+  });
+});
+
+describe('requestPermission', () => {
+  const withStatus = (answer: () => Promise<PermissionStatus>) =>
+    new SearchResultPresenter({ permission: { requestLocation: answer }, lineDistance: async () => 0 });
+
+  it('is true when the location permission is granted, and logs nothing', async () => {
+    expect(await withStatus(async () => 'granted').requestPermission()).toBe(true);
+    expect(debugLog).not.toHaveBeenCalled();
+  });
+
+  it.each<PermissionStatus>(['denied', 'disabled', 'restricted', 'unknown'])(
+    'is false for %s with the debug line "无定位权限"',
+    async (status) => {
+      expect(await withStatus(async () => status).requestPermission()).toBe(false);
+      expect(debugLog).toHaveBeenCalledWith('无定位权限');
+    },
+  );
+
+  it('is false when the permission service fails', async () => {
+    expect(await withStatus(() => Promise.reject(new Error('no service'))).requestPermission()).toBe(false);
+    expect(debugLog).toHaveBeenCalledWith('无定位权限');
+  });
+});
