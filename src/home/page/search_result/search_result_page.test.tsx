@@ -1,0 +1,704 @@
+import { renderToStaticMarkup } from 'react-dom/server';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { BannerAd } from '../../../platform/ads';
+import type { DrivingRoute } from '../../../platform/driving_route';
+import type { MapController, MapMarker, MarkerOptions, PolylineOptions } from '../../../platform/map';
+import type { ShareFile } from '../../../platform/share';
+import { debugLog } from '../../../utils/debug_log';
+import { Place } from '../../domain/poi';
+import {
+  formatKm,
+  formatTaxiCost,
+  type ResultPresenter,
+  SearchResultLayout,
+  SearchResultPage,
+  SearchResultPageState,
+  SearchResultScreen,
+  type SearchResultScreenProps,
+  type SnapshotCapture,
+} from './search_result_page';
+
+vi.mock('../../../utils/debug_log', () => ({ debugLog: vi.fn() }));
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const flush = async () => {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+};
+
+class FakePresenter implements ResultPresenter {
+  straightDistance = 0;
+  drivingDistance = 0;
+  readonly calls: unknown[][] = [];
+  permission = true;
+  bind = vi.fn((...args: unknown[]) => {
+    this.calls.push(['bind', ...args]);
+  });
+  init = vi.fn(async () => {
+    this.calls.push(['init']);
+  });
+  onLineChange = vi.fn(async (k: number) => {
+    this.calls.push(['onLineChange', k]);
+  });
+  onZoomTwoPoint = vi.fn(async (a: Place, b: Place) => {
+    this.calls.push(['onZoomTwoPoint', a, b]);
+  });
+  onZoomMidwayArea = vi.fn(async () => {
+    this.calls.push(['onZoomMidwayArea']);
+  });
+  requestPermission = vi.fn(async () => this.permission);
+  cancelTimer = vi.fn(() => {
+    this.calls.push(['cancelTimer']);
+  });
+}
+
+/** A map whose marker additions complete only when the test says so, in the order issued. */
+class FakeMap implements MapController {
+  readonly log: string[] = [];
+  readonly polylines: PolylineOptions[] = [];
+  readonly markerRequests: { options: MarkerOptions; done: Deferred<MapMarker> }[] = [];
+  polylineGate: Deferred<void> | null = null;
+  private nextId = 1;
+
+  addMarker(options: MarkerOptions): Promise<MapMarker> {
+    this.log.push(`addMarker ${options.title}`);
+    const done = deferred<MapMarker>();
+    this.markerRequests.push({ options, done });
+    return done.promise;
+  }
+  /** Completes every pending addition, each with a fresh marker. */
+  answerMarkers(): MapMarker[] {
+    const answered: MapMarker[] = [];
+    for (const request of this.markerRequests.splice(0)) {
+      const marker = { id: `m${this.nextId++}` };
+      answered.push(marker);
+      request.done.resolve(marker);
+    }
+    return answered;
+  }
+  removeMarkers = vi.fn(async () => {});
+  removeMarker = vi.fn(async () => {});
+  clearAll = vi.fn(async () => {
+    this.log.push('clearAll');
+  });
+  showInfoWindow = vi.fn(async (marker: MapMarker) => {
+    this.log.push(`showInfoWindow ${marker.id}`);
+  });
+  getMarkerTag = vi.fn(async () => null);
+  addPolyline = vi.fn(async (options: PolylineOptions) => {
+    this.log.push('addPolyline');
+    this.polylines.push(options);
+    if (this.polylineGate) await this.polylineGate.promise;
+  });
+  moveCamera = vi.fn(async () => {});
+  setZoom = vi.fn(async () => {});
+  showMyLocation = vi.fn(async () => {});
+  onCameraMoveStart = vi.fn();
+  onMarkerClick = vi.fn();
+  onMapClick = vi.fn();
+  destroy = vi.fn();
+}
+
+const place = (title: string, latitude: number, longitude: number) =>
+  new Place({ title, latLng: { latitude, longitude } });
+
+/** Four places on the equator; one order and its reverse-middle variants. */
+function plan(orderCount: number) {
+  const a = place('A', 0, 0);
+  const b = place('B', 0, 0.01);
+  const c = place('C', 0, 0.02);
+  const d = place('D', 0, 0.03);
+  const orders = [
+    [a, b, c, d],
+    [a, c, b, d],
+    [a, b, d, c],
+  ].slice(0, orderCount);
+  const results = orders.map(() => ({}) as DrivingRoute);
+  return { places: [a, b, c, d], orders, results };
+}
+
+function banner(): BannerAd & { log: string[] } {
+  const log: string[] = [];
+  return {
+    log,
+    load: vi.fn(async () => {
+      log.push('load');
+    }),
+    attach: vi.fn(() => {
+      log.push('attach');
+    }),
+    dispose: vi.fn(() => {
+      log.push('dispose');
+    }),
+  };
+}
+
+function setUp(options: { orders?: number; capture?: SnapshotCapture } = {}) {
+  const { places, orders, results } = plan(options.orders ?? 3);
+  const presenter = new FakePresenter();
+  const page = new SearchResultPage(presenter, orders, results);
+  const ad = banner();
+  const shared: ShareFile[] = [];
+  const shareFile = vi.fn(async (file: ShareFile) => {
+    shared.push(file);
+  });
+  const onClose = vi.fn();
+  const createBanner = vi.fn(() => ad);
+  const state = new SearchResultPageState(page, {
+    ads: { createBanner },
+    resultAdUnitId: 'ca-app-pub-0000000000000000/0000000000',
+    share: { shareFile },
+    mapApps: {
+      launcher: { canOpen: async () => true, open: async () => true },
+      platform: { name: 'android', isIOS: () => false },
+      toast: { show: vi.fn() },
+    },
+    onClose,
+    capture: options.capture,
+  });
+  const renders = vi.fn();
+  state.subscribe(renders);
+  const map = new FakeMap();
+  return {
+    places,
+    orders,
+    results,
+    presenter,
+    page,
+    ad,
+    createBanner,
+    shared,
+    shareFile,
+    onClose,
+    state,
+    renders,
+    map,
+  };
+}
+
+/** Binds, attaches the map and completes a drawing of the order on display. */
+async function drawn(env: ReturnType<typeof setUp>) {
+  env.state.beforeRender();
+  env.state.onMapCreated(env.map);
+  await env.state.showRoadLine(env.orders[0], [{ latitude: 0, longitude: 0 }]);
+  const markers = env.map.answerMarkers();
+  await flush();
+  env.renders.mockClear();
+  return markers;
+}
+
+beforeEach(() => {
+  vi.mocked(debugLog).mockClear();
+});
+
+describe('number formats', () => {
+  it.each([
+    [0, '0.00 km'],
+    [12, '0.01 km'],
+    [987, '0.99 km'],
+    [125, '0.13 km'],
+    [15, '0.02 km'],
+    [1005, '1.01 km'],
+    [4500, '4.50 km'],
+    [1234567.8, '1234.57 km'],
+    [4994.9, '4.99 km'],
+  ])('%s m is %s', (metres, text) => {
+    expect(formatKm(metres)).toBe(text);
+  });
+
+  it.each([
+    [0, '0.0'],
+    [23, '23.0'],
+    [17.5, '17.5'],
+    [0.1 + 0.2, '0.30000000000000004'],
+    [null, '—'],
+  ])('taxi cost %s is %s', (cost, text) => {
+    expect(formatTaxiCost(cost)).toBe(text);
+  });
+});
+
+describe('first render and banner', () => {
+  it('requests the banner load at creation, then binds and starts the presenter once', () => {
+    const env = setUp();
+    expect(env.createBanner).toHaveBeenCalledWith({
+      adUnitId: 'ca-app-pub-0000000000000000/0000000000',
+      width: 320,
+      height: 50,
+    });
+    expect(env.ad.log).toEqual(['load']);
+    expect(env.presenter.bind).not.toHaveBeenCalled();
+
+    env.state.beforeRender();
+    env.state.beforeRender();
+    expect(env.presenter.calls).toEqual([['bind', env.state, env.orders, env.results], ['init']]);
+    // The very lists of the page, not copies.
+    expect(env.state.lines).toBe(env.page.lines);
+    expect(env.state.results).toBe(env.page.results);
+  });
+
+  it('disposes the banner with the screen and ignores presenter calls afterwards', async () => {
+    const env = setUp();
+    env.state.beforeRender();
+    env.state.onMapCreated(env.map);
+    env.state.dispose();
+    expect(env.ad.log).toEqual(['load', 'dispose']);
+    expect(env.map.destroy).toHaveBeenCalledTimes(1);
+    env.state.refresh();
+    env.state.changeScreenLocation({ latitude: 1, longitude: 2 }, 14);
+    await env.state.showRoadLine(env.orders[0], []);
+    expect(env.renders).not.toHaveBeenCalled();
+    expect(env.map.log).toEqual([]);
+    expect(env.map.moveCamera).not.toHaveBeenCalled();
+  });
+});
+
+describe('route tabs', () => {
+  it.each([
+    [1, [true, false, false]],
+    [2, [true, true, false]],
+    [3, [true, true, true]],
+  ])('with %s orders, taps act on %j', (orderCount, acting) => {
+    for (let index = 0; index < 3; index++) {
+      const env = setUp({ orders: orderCount });
+      env.state.beforeRender();
+      env.presenter.onLineChange.mockClear();
+      env.state.onTab(index);
+      if (acting[index]) {
+        expect(env.state.selectedLine).toBe(index);
+        expect(env.presenter.onLineChange).toHaveBeenCalledExactlyOnceWith(index);
+      } else {
+        expect(env.state.selectedLine).toBe(0);
+        expect(env.presenter.onLineChange).not.toHaveBeenCalled();
+      }
+      // The highlight waits for the presenter's refresh.
+      expect(env.renders).not.toHaveBeenCalled();
+    }
+  });
+
+  it('runs the switch again for the tab already highlighted', () => {
+    const env = setUp();
+    env.state.beforeRender();
+    env.state.onTab(0);
+    env.state.onTab(0);
+    expect(env.presenter.onLineChange.mock.calls).toEqual([[0], [0]]);
+  });
+});
+
+describe('legs', () => {
+  it('ignores a leg tap until that leg has its marker', async () => {
+    const env = setUp();
+    env.state.beforeRender();
+    env.state.onLeg(1);
+    env.state.onMapCreated(env.map);
+    await env.state.showRoadLine(env.orders[0], []);
+    env.state.onLeg(1); // markers still being added
+    expect(env.state.selectedLeg).toBe(0);
+    expect(env.presenter.onZoomTwoPoint).not.toHaveBeenCalled();
+    expect(env.map.showInfoWindow).not.toHaveBeenCalled();
+    expect(env.renders).not.toHaveBeenCalled();
+  });
+
+  it('opens the start marker, selects the leg, fits the camera to it and renders', async () => {
+    const env = setUp();
+    const markers = await drawn(env);
+    env.state.onLeg(1);
+    expect(env.map.log.at(-1)).toBe(`showInfoWindow ${markers[1].id}`);
+    expect(env.state.selectedLeg).toBe(1);
+    expect(env.presenter.onZoomTwoPoint).toHaveBeenCalledExactlyOnceWith(env.orders[0][1], env.orders[0][2]);
+    expect(env.renders).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the selected leg across a route switch; navigation hands over that leg of the new route', async () => {
+    const env = setUp();
+    await drawn(env);
+    env.state.onLeg(2);
+    env.state.onTab(1);
+    expect(env.state.selectedLeg).toBe(2);
+    const open = vi.spyOn(env.state, 'openMapApp').mockResolvedValue();
+    env.state.onNavigate();
+    expect(open).toHaveBeenCalledExactlyOnceWith(env.orders[1][2], env.orders[1][3]);
+  });
+
+  it('hands over the first leg when none was tapped', () => {
+    const env = setUp();
+    env.state.beforeRender();
+    const open = vi.spyOn(env.state, 'openMapApp').mockResolvedValue();
+    env.state.onNavigate();
+    expect(open).toHaveBeenCalledExactlyOnceWith(env.orders[0][0], env.orders[0][1]);
+  });
+
+  it('shares the driving distance out in proportion to the straight-line legs', () => {
+    // On the equator a longitude step maps linearly onto the great-circle length; the geodesy
+    // uses this eight-decimal pi, so the legs come out at 3000 m and 1000 m to the 0.1 m.
+    // biome-ignore lint/suspicious/noApproximativeNumericConstant: must match map_util
+    const degreesPerMetre = 180 / 3.14159265 / 6378137;
+    const a = place('A', 0, 0);
+    const b = place('B', 0, 3000 * degreesPerMetre);
+    const c = place('C', 0, 4000 * degreesPerMetre);
+    const presenter = new FakePresenter();
+    const state = new SearchResultPageState(
+      new SearchResultPage(presenter, [[a, b, c]], [{} as DrivingRoute]),
+      {
+        ads: { createBanner: () => banner() },
+        resultAdUnitId: '',
+        share: { shareFile: async () => {} },
+        mapApps: {} as never,
+        onClose: () => {},
+      },
+    );
+    state.beforeRender();
+    presenter.straightDistance = 4000;
+    presenter.drivingDistance = 6000;
+    state.distance = 6000;
+    expect([0, 1].map((i) => formatKm(state.legDistance(i)))).toEqual(['4.50 km', '1.50 km']);
+    expect(state.legDistance(0) + state.legDistance(1)).toBeCloseTo(6000, 6);
+
+    // Any zero among the view's distance and the presenter's two figures gives 0.
+    for (const [view, straight, driving] of [
+      [0, 4000, 6000],
+      [6000, 0, 6000],
+      [6000, 4000, 0],
+    ]) {
+      state.distance = view;
+      presenter.straightDistance = straight;
+      presenter.drivingDistance = driving;
+      expect(state.legDistance(0)).toBe(0);
+    }
+  });
+});
+
+describe('drawing a route', () => {
+  it('clears, draws the line, issues every marker at once and asks for the fit', async () => {
+    const env = setUp();
+    env.state.beforeRender();
+    env.state.onMapCreated(env.map);
+    const unnamed = new Place({ title: '', latLng: { latitude: 1, longitude: 1 } });
+    const order = [env.places[0], unnamed, env.places[1]];
+    const points = [
+      { latitude: 0, longitude: 0 },
+      { latitude: 1, longitude: 1 },
+    ];
+    await env.state.showRoadLine(order, points);
+    expect(env.map.log).toEqual(['clearAll', 'addPolyline', 'addMarker A', 'addMarker ', 'addMarker B']);
+    expect(env.map.polylines).toEqual([{ points, width: 15, color: 0xff4caf50 }]);
+    expect(env.map.markerRequests.map((r) => r.options)).toEqual(
+      order.map((p) => ({
+        position: p.latLng,
+        title: p.title,
+        snippet: '',
+        icon: 'assets/images/midway.png',
+        tag: null,
+        anchor: { x: 0.5, y: 0.5 },
+        rotation: 0,
+        draggable: false,
+        infoWindowEnabled: true,
+        visible: true,
+      })),
+    );
+    expect(env.presenter.onZoomMidwayArea).toHaveBeenCalledTimes(1);
+    expect(env.state.markers).toEqual([]);
+    const markers = env.map.answerMarkers();
+    await flush();
+    expect(env.state.markers).toEqual(markers);
+  });
+
+  it('drops late marker additions of a superseded drawing', async () => {
+    const env = setUp();
+    env.state.beforeRender();
+    env.state.onMapCreated(env.map);
+    await env.state.showRoadLine(env.orders[0], []);
+    const older = env.map.markerRequests.splice(0);
+    await env.state.showRoadLine(env.orders[1], []);
+    const newer = env.map.answerMarkers();
+    older.forEach((request, i) => {
+      request.done.resolve({ id: `old${i}` });
+    });
+    await flush();
+    expect(env.state.markers).toEqual(newer);
+  });
+
+  it('adds no markers when a newer drawing started while its line was going on', async () => {
+    const env = setUp();
+    env.state.beforeRender();
+    env.state.onMapCreated(env.map);
+    env.map.polylineGate = deferred<void>();
+    const first = env.state.showRoadLine(env.orders[0], []);
+    env.map.polylineGate.resolve();
+    env.map.polylineGate = null;
+    await env.state.showRoadLine(env.orders[1], []);
+    await first;
+    expect(env.map.markerRequests.map((r) => r.options.title)).toEqual(['A', 'C', 'B', 'D']);
+  });
+
+  it('ends quietly without a map, and the camera moves only with one', async () => {
+    const env = setUp();
+    env.state.beforeRender();
+    await env.state.showRoadLine(env.orders[0], []);
+    env.state.changeScreenLocation({ latitude: 1, longitude: 2 }, 14);
+    env.state.onMapCreated(env.map);
+    env.state.changeScreenLocation({ latitude: 1, longitude: 2 }, 14);
+    expect(env.map.moveCamera.mock.calls).toEqual([[{ latitude: 1, longitude: 2 }, 14]]);
+    expect(env.presenter.onZoomMidwayArea).not.toHaveBeenCalled();
+  });
+});
+
+describe('user position', () => {
+  it.each([true, false])('permission %s', async (granted) => {
+    const env = setUp();
+    env.presenter.permission = granted;
+    env.state.beforeRender();
+    env.state.onMapCreated(env.map);
+    await flush();
+    expect(env.presenter.requestPermission).toHaveBeenCalledTimes(1);
+    expect(env.map.showMyLocation.mock.calls).toEqual(
+      granted
+        ? [
+            [
+              {
+                shown: true,
+                mode: 'locate',
+                intervalMs: 0,
+                accuracyCircle: { strokeWidth: 0, strokeColor: 0, fillColor: 0 },
+              },
+            ],
+          ]
+        : [],
+    );
+  });
+});
+
+describe('closing', () => {
+  it('back cancels the first drawing before closing; late presenter calls do nothing', async () => {
+    const env = setUp();
+    env.state.beforeRender();
+    env.state.onMapCreated(env.map);
+    env.state.onBack();
+    expect(env.presenter.calls.at(-1)).toEqual(['cancelTimer']);
+    expect(env.onClose).toHaveBeenCalledTimes(1);
+    env.state.refresh();
+    await env.state.showRoadLine(env.orders[0], []);
+    env.state.changeScreenLocation({ latitude: 0, longitude: 0 }, 10);
+    env.state.onBack();
+    expect(env.onClose).toHaveBeenCalledTimes(1);
+    expect(env.renders).not.toHaveBeenCalled();
+    expect(env.map.log).toEqual([]);
+    expect(env.map.moveCamera).not.toHaveBeenCalled();
+  });
+});
+
+describe('sharing', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  function captureWith(take: SnapshotCapture['take']) {
+    return { take: vi.fn(take) };
+  }
+
+  const region = () => ({ isConnected: true }) as HTMLDivElement;
+
+  it('shows the sharing layout for 250 ms, captures at ratio 3, switches back and shares lumeo.png', async () => {
+    const picture = deferred<{ encodePng(): Promise<Uint8Array> }>();
+    const capture = captureWith(() => picture.promise);
+    const env = setUp({ capture });
+    env.state.beforeRender();
+    const el = region();
+    env.state.snapshotKey.current = el;
+
+    env.state.share();
+    expect(env.state.sharing).toBe(true);
+    expect(env.renders).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(249);
+    expect(capture.take).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(capture.take).toHaveBeenCalledExactlyOnceWith(el, 3);
+    // Still the sharing layout until the picture has been taken.
+    expect(env.state.sharing).toBe(true);
+
+    const bytes = new Uint8Array([137, 80, 78, 71]);
+    picture.resolve({ encodePng: async () => bytes });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(env.state.sharing).toBe(false);
+    expect(env.renders).toHaveBeenCalledTimes(3); // sharing on, off, and after encoding
+    expect(env.shared).toEqual([
+      { fileName: 'lumeo.png', mimeType: 'image/png', bytes, title: 'image', text: '分享' },
+    ]);
+    expect(debugLog).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the capture', () => Promise.reject(new Error('tainted canvas'))],
+    ['the encoding', async () => ({ encodePng: () => Promise.reject(new Error('no blob')) })],
+  ])('a failure of %s is logged, nothing is shared and the normal layout is back', async (_name, take) => {
+    const env = setUp({ capture: captureWith(take) });
+    env.state.beforeRender();
+    env.state.snapshotKey.current = region();
+    env.state.share();
+    await vi.advanceTimersByTimeAsync(250);
+    expect(env.state.sharing).toBe(false);
+    expect(env.shareFile).not.toHaveBeenCalled();
+    expect(debugLog).toHaveBeenCalledTimes(1);
+    // Still usable: another share runs.
+    env.state.share();
+    expect(env.state.sharing).toBe(true);
+  });
+
+  it('a failing share sheet is logged too', async () => {
+    const env = setUp({ capture: captureWith(async () => ({ encodePng: async () => new Uint8Array(1) })) });
+    env.shareFile.mockRejectedValueOnce(new Error('no temp dir'));
+    env.state.beforeRender();
+    env.state.snapshotKey.current = region();
+    env.state.share();
+    await vi.advanceTimersByTimeAsync(250);
+    expect(debugLog).toHaveBeenCalledTimes(1);
+    expect(env.state.sharing).toBe(false);
+  });
+
+  it('a screen closed during the 250 ms captures nothing and stays closed', async () => {
+    const capture = captureWith(async () => ({ encodePng: async () => new Uint8Array(1) }));
+    const env = setUp({ capture });
+    env.state.beforeRender();
+    env.state.snapshotKey.current = region();
+    env.state.share();
+    env.state.pop();
+    env.state.snapshotKey.current = null;
+    env.renders.mockClear();
+    await vi.advanceTimersByTimeAsync(250);
+    expect(capture.take).not.toHaveBeenCalled();
+    expect(env.shareFile).not.toHaveBeenCalled();
+    expect(env.renders).not.toHaveBeenCalled();
+    expect(debugLog).toHaveBeenCalledTimes(1);
+  });
+
+  it('a second share writes only after the first has finished', async () => {
+    let n = 0;
+    const env = setUp({
+      capture: captureWith(async () => {
+        const bytes = new Uint8Array([++n]);
+        return { encodePng: async () => bytes };
+      }),
+    });
+    const first = deferred<void>();
+    const order: string[] = [];
+    env.shareFile.mockImplementation(async (file) => {
+      order.push(`start ${file.bytes[0]}`);
+      if (file.bytes[0] === 1) await first.promise;
+      order.push(`end ${file.bytes[0]}`);
+    });
+    env.state.beforeRender();
+    env.state.snapshotKey.current = region();
+    env.state.share();
+    await vi.advanceTimersByTimeAsync(250);
+    env.state.share();
+    await vi.advanceTimersByTimeAsync(250);
+    expect(order).toEqual(['start 1']);
+    first.resolve();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(order).toEqual(['start 1', 'end 1', 'start 2', 'end 2']);
+  });
+});
+
+describe('rendered screen', () => {
+  function render(env: ReturnType<typeof setUp>) {
+    const services = {
+      map: { create: vi.fn(), lineDistance: async () => 0 },
+      ads: { initialize: async () => {}, createBanner: () => banner() },
+      share: { shareFile: async () => {} },
+      urlLauncher: { canOpen: async () => true, open: async () => true },
+      platform: { name: 'web', isIOS: () => false },
+      toast: { show: () => {} },
+      offline: true,
+      resultAdUnitId: '',
+    } as unknown as SearchResultScreenProps['services'];
+    return renderToStaticMarkup(
+      <SearchResultScreen page={env.page} services={services} onClose={() => {}} />,
+    );
+  }
+
+  const text = (html: string) => html.replace(/<[^>]+>/g, '|').replace(/\|+/g, '|');
+
+  it('shows zero figures before the presenter refreshes, three tabs and one entry per leg', () => {
+    const env = setUp({ orders: 1 });
+    const html = render(env);
+    const shown = text(html);
+    expect(shown).toContain('|路线1|路线2|路线3|');
+    expect(shown).toContain('|直线距离： 0.00 km|');
+    expect(shown).toContain('|开车路程： 0.00 km|');
+    expect(shown).toContain('|的士价格： 0.0|');
+    expect(shown).toContain('|A|B|车程: 0.00 km|B|C|车程: 0.00 km|C|D|车程: 0.00 km|');
+    expect(html.match(/aria-label="路段\d"/g)).toEqual([
+      'aria-label="路段1"',
+      'aria-label="路段2"',
+      'aria-label="路段3"',
+    ]);
+    expect(html.match(/data-selected="true"/g)).toHaveLength(1);
+    expect(html).toContain('aria-label="分享"');
+    expect(html).toContain('aria-label="返回"');
+    expect(html).toContain('aria-label="导航"');
+    expect(html).not.toContain('share-card');
+    // The highlighted tab is bold dark grey, the others normal grey.
+    expect(html).toMatch(/style="color:rgba\(50, 50, 50, 0.941\);font-weight:700"[^>]*>路线1/);
+    expect(html).toMatch(/style="color:#969696;font-weight:400"[^>]*>路线2/);
+    expect(env.presenter.bind).toHaveBeenCalledTimes(1);
+  });
+
+  it('names a place without a title "途经点"', () => {
+    const env = setUp({ orders: 1 });
+    env.orders[0][1].title = '';
+    expect(text(render(env))).toContain('|A|途经点|车程');
+  });
+
+  it('shows figures, an absent taxi cost and the selected leg as set on the state', () => {
+    const env = setUp();
+    env.state.beforeRender();
+    env.state.lineDistance = 4000;
+    env.state.distance = 6125;
+    env.state.taxiCost = null;
+    env.state.selectedLeg = 2;
+    const html = renderToStaticMarkup(<SearchResultLayout state={env.state} />);
+    expect(text(html)).toContain('|直线距离： 4.00 km|开车路程： 6.13 km|的士价格： —|');
+    const dotted = [...html.matchAll(/aria-label="(路段\d)"><span class="([^"]*)"/g)].map((m) => [
+      m[1],
+      m[2],
+    ]);
+    expect(dotted).toEqual([
+      ['路段1', 'result-leg-dot'],
+      ['路段2', 'result-leg-dot'],
+      ['路段3', 'result-leg-dot result-leg-dot-on'],
+    ]);
+  });
+
+  it('the sharing layout drops the share control, banner and dot and adds the share card', () => {
+    const env = setUp();
+    env.state.beforeRender();
+    env.state.sharing = true;
+    const html = renderToStaticMarkup(<SearchResultLayout state={env.state} />);
+    expect(html).not.toContain('aria-label="分享"');
+    expect(html).not.toContain('data-selected');
+    expect(html).toContain('<div class="result-banner" hidden="" data-testid="result-banner">');
+    const shown = text(html);
+    expect(shown).toContain('|路线|');
+    expect(shown).toContain('|LumeoApp|多个地方规划最短路线|');
+    expect(html).toMatch(/<img class="result-share-card-qr" src="[^"]*qrcode[^"]*\.png"/);
+    // The card follows the empty band, and the bottom gap closes the region.
+    expect(html.indexOf('result-empty-band')).toBeLessThan(html.indexOf('share-card'));
+    expect(html.indexOf('share-card')).toBeLessThan(html.indexOf('result-bottom-gap'));
+  });
+});
