@@ -1,0 +1,156 @@
+import { createContext, type ReactNode, useContext, useEffect, useState } from 'react';
+import type { BackActionService } from './platform/back_action';
+import type { AppServices } from './platform/services';
+import './app_shell.css';
+
+/** Given to a pushed page so it can close itself. */
+export interface PageHandle {
+  close(result?: unknown): void;
+}
+
+export type PageBuilder = (handle: PageHandle) => ReactNode;
+
+interface PageEntry {
+  id: number;
+  build: PageBuilder;
+  handle: PageHandle;
+}
+
+/**
+ * The screens pushed over the home screen. Each page is full-screen and owns a back handler that
+ * closes it; a page may register its own handler on top (the most recent one wins).
+ */
+export class PageStack {
+  private entries: PageEntry[] = [];
+  private nextId = 1;
+  private listener: (() => void) | null = null;
+
+  constructor(private readonly backAction: BackActionService) {}
+
+  get pages(): readonly PageEntry[] {
+    return this.entries;
+  }
+
+  /**
+   * Pushes a page; completes with the result it was closed with. The back action closes it, or
+   * runs `onBack` instead when given (which then decides whether to close).
+   */
+  push<T = unknown>(
+    build: PageBuilder,
+    options: { onBack?: (handle: PageHandle) => void } = {},
+  ): Promise<T | undefined> {
+    return new Promise((resolve) => {
+      let closed = false;
+      const id = this.nextId++;
+      const unsubscribeBack = this.backAction.onBack(() => {
+        if (options.onBack) options.onBack(handle);
+        else handle.close();
+      });
+      const handle: PageHandle = {
+        close: (result?: unknown) => {
+          if (closed) return;
+          closed = true;
+          unsubscribeBack();
+          this.entries = this.entries.filter((entry) => entry.id !== id);
+          this.listener?.();
+          resolve(result as T | undefined);
+        },
+      };
+      this.entries = [...this.entries, { id, build, handle }];
+      this.listener?.();
+    });
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listener = listener;
+    return () => {
+      if (this.listener === listener) this.listener = null;
+    };
+  }
+}
+
+const ServicesContext = createContext<AppServices | null>(null);
+const NavigatorContext = createContext<PageStack | null>(null);
+
+export function useServices(): AppServices {
+  const services = useContext(ServicesContext);
+  if (!services) throw new Error('useServices outside the app shell');
+  return services;
+}
+
+export function useNavigator(): PageStack {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error('useNavigator outside the app shell');
+  return navigator;
+}
+
+/**
+ * The phone-width column that holds the home screen and, above it, every pushed page. The home
+ * screen stays mounted underneath so its map and state survive a visit to another page.
+ */
+export function AppShell({ services, home }: { services: AppServices; home: ReactNode }) {
+  const [navigator] = useState(() => new PageStack(services.backAction));
+  const [, setVersion] = useState(0);
+  useEffect(() => navigator.subscribe(() => setVersion((v) => v + 1)), [navigator]);
+  const pages = navigator.pages;
+  return (
+    <ServicesContext.Provider value={services}>
+      <NavigatorContext.Provider value={navigator}>
+        <div className="app-column">
+          <div className="app-page app-page-home" aria-hidden={pages.length > 0 ? true : undefined}>
+            {home}
+          </div>
+          {pages.map((entry) => (
+            <div key={entry.id} className="app-page app-page-pushed">
+              {entry.build(entry.handle)}
+            </div>
+          ))}
+        </div>
+      </NavigatorContext.Provider>
+    </ServicesContext.Provider>
+  );
+}
+
+/**
+ * The dimmed layer under a dialog. A tap on the dimmed area closes the dialog only when
+ * `onDismiss` is given; taps inside the dialog never reach it.
+ */
+export function ModalBarrier({
+  children,
+  onDismiss,
+  label,
+  className,
+}: {
+  children: ReactNode;
+  onDismiss?: () => void;
+  label: string;
+  className?: string;
+}) {
+  return (
+    <div
+      className={`modal-barrier${className ? ` ${className}` : ''}`}
+      role="dialog"
+      aria-modal="true"
+      aria-label={label}
+      onPointerDown={(event) => {
+        // Only a press that starts on the barrier itself counts as a tap outside.
+        if (event.target === event.currentTarget) (event.currentTarget as HTMLElement).dataset.outside = '1';
+      }}
+      onKeyDown={(event) => {
+        // Escape is the keyboard's tap outside.
+        if (event.key === 'Escape' && onDismiss) {
+          event.stopPropagation();
+          onDismiss();
+        }
+      }}
+      onClick={(event) => {
+        const el = event.currentTarget as HTMLElement;
+        const outside = event.target === el && el.dataset.outside === '1';
+        delete el.dataset.outside;
+        if (outside) onDismiss?.();
+      }}
+    >
+      {children}
+    </div>
+  );
+}

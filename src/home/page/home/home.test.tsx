@@ -1,0 +1,636 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('../../../assets/images', () => ({ assetUrl: (path: string) => path }));
+
+import { PageStack } from '../../../app_shell';
+import type { BackActionService } from '../../../platform/back_action';
+import type { MapController, MapMarker, MarkerOptions } from '../../../platform/map';
+import { type Coordinate, Place } from '../../domain/poi';
+import { _HomePageState, badgeKind, type HomeScreenPresenter } from './home';
+import type { HomeView, SearchResultArgs } from './home_view';
+
+// ---- fakes ----
+
+class FakeBackAction implements BackActionService {
+  handlers: (() => void)[] = [];
+  onBack(handler: () => void): () => void {
+    this.handlers.push(handler);
+    return () => {
+      const i = this.handlers.lastIndexOf(handler);
+      if (i >= 0) this.handlers.splice(i, 1);
+    };
+  }
+  back(): void {
+    this.handlers.at(-1)?.();
+  }
+}
+
+interface FakeMarker extends MapMarker {
+  options: MarkerOptions;
+}
+
+/** Records every request; additions complete in the order issued unless `reverseAdds` is set. */
+class FakeMap implements MapController {
+  calls: string[] = [];
+  markers: FakeMarker[] = [];
+  onMap = new Set<string>();
+  removedBatches: string[][] = [];
+  cameraListener: (() => void) | null = null;
+  markerListener: ((m: MapMarker) => void) | null = null;
+  mapClickListener: ((c: Coordinate) => void) | null = null;
+  reverseAdds = false;
+  private pendingAdds: (() => void)[] = [];
+  private nextId = 1;
+
+  addMarker(options: MarkerOptions): Promise<MapMarker> {
+    const marker: FakeMarker = { id: `m${this.nextId++}`, options };
+    this.markers.push(marker);
+    this.onMap.add(marker.id);
+    if (!this.reverseAdds) return Promise.resolve(marker);
+    return new Promise((resolve) => this.pendingAdds.push(() => resolve(marker)));
+  }
+  /** Completes held additions, last issued first. */
+  completeAddsReversed(): void {
+    const pending = this.pendingAdds.reverse();
+    this.pendingAdds = [];
+    for (const complete of pending) complete();
+  }
+  async removeMarkers(markers: readonly MapMarker[]): Promise<void> {
+    this.removedBatches.push(markers.map((m) => m.id));
+    for (const m of markers) this.onMap.delete(m.id);
+  }
+  async removeMarker(marker: MapMarker): Promise<void> {
+    this.calls.push(`removeMarker ${marker.id}`);
+    this.onMap.delete(marker.id);
+  }
+  async clearAll(): Promise<void> {
+    this.calls.push('clearAll');
+    this.onMap.clear();
+  }
+  async showInfoWindow(marker: MapMarker): Promise<void> {
+    this.calls.push(`info ${marker.id}`);
+  }
+  async getMarkerTag(marker: MapMarker): Promise<string | null> {
+    return (marker as FakeMarker).options.tag;
+  }
+  async addPolyline(): Promise<void> {}
+  async moveCamera(center: Coordinate, zoom: number): Promise<void> {
+    this.calls.push(`camera ${center.latitude},${center.longitude} z${zoom}`);
+  }
+  async setZoom(zoom: number): Promise<void> {
+    this.calls.push(`zoom ${zoom}`);
+  }
+  async showMyLocation(): Promise<void> {
+    this.calls.push('myLocation');
+  }
+  onCameraMoveStart(listener: () => void): void {
+    this.cameraListener = listener;
+  }
+  onMarkerClick(listener: (m: MapMarker) => void): void {
+    this.markerListener = listener;
+  }
+  onMapClick(listener: (c: Coordinate) => void): void {
+    this.mapClickListener = listener;
+  }
+  destroy(): void {}
+
+  titlesOnMap(): string[] {
+    return this.markers.filter((m) => this.onMap.has(m.id)).map((m) => m.options.title);
+  }
+}
+
+/** Records the calls; keeps a waypoint list and redraws the way the real presenter does. */
+class FakePresenter implements HomeScreenPresenter {
+  startPlace: Place | null = null;
+  endPlace: Place | null = null;
+  view: HomeView | null = null;
+  waypoints: Place[] = [];
+  calls: string[] = [];
+  granted = true;
+  init = vi.fn(async () => {
+    this.calls.push('init');
+  });
+  bind(view: HomeView): void {
+    this.view = view;
+    this.calls.push('bind');
+  }
+  async requestPermission(): Promise<boolean> {
+    this.calls.push('requestPermission');
+    return this.granted;
+  }
+  onKeywordChange(text: string): void {
+    this.calls.push(`keyword ${text}`);
+  }
+  async searchByKeyword(): Promise<void> {
+    this.calls.push('search');
+  }
+  addMidwayPoint = vi.fn((place: Place) => {
+    this.waypoints.push(place);
+    this.redraw();
+  });
+  deleteMidway = vi.fn((place: Place) => {
+    const i = this.waypoints.indexOf(place);
+    if (i >= 0) this.waypoints.splice(i, 1);
+    this.redraw();
+  });
+  deleteAllMidway = vi.fn(() => {
+    this.waypoints = [];
+    this.redraw();
+  });
+  changeMidwayPoints = vi.fn((plan: readonly Place[]) => {
+    this.waypoints = [...plan];
+    this.view?.changeMidway(this.waypoints);
+    this.view?.refresh();
+  });
+  onZoomMidwayArea = vi.fn(async () => {});
+  measureFastRoad = vi.fn(async () => {});
+  private redraw(): void {
+    if (!this.view) return;
+    this.view.midwayPoints = this.waypoints;
+    this.view.clearMarkers();
+    this.view.refresh();
+  }
+}
+
+const place = (title: string, latitude = 30, longitude = 120): Place =>
+  new Place({ title, latLng: { latitude, longitude } });
+
+interface Setup {
+  state: _HomePageState;
+  presenter: FakePresenter;
+  map: FakeMap;
+  back: FakeBackAction;
+  toasts: string[];
+  renders: () => number;
+  openResultPage: ReturnType<typeof vi.fn>;
+}
+
+function setup(options: { mapReady?: boolean } = {}): Setup {
+  const presenter = new FakePresenter();
+  const map = new FakeMap();
+  const back = new FakeBackAction();
+  const toasts: string[] = [];
+  let renders = 0;
+  const openResultPage = vi.fn(async (_args: SearchResultArgs) => {});
+  const state = new _HomePageState({
+    presenter,
+    toast: { show: (text) => toasts.push(text) },
+    backAction: back,
+    openResultPage,
+  });
+  state.start(() => renders++);
+  if (options.mapReady !== false) state.onMapReady(map);
+  return { state, presenter, map, back, toasts, renders: () => renders, openResultPage };
+}
+
+/** Lets pending promise callbacks run (timers are fake). */
+const flush = () => vi.advanceTimersByTimeAsync(0);
+
+/** Adds waypoints through the presenter, as the real screen would. */
+async function withWaypoints(s: Setup, places: Place[]): Promise<void> {
+  for (const p of places) s.presenter.addMidwayPoint(p);
+  await flush();
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+// ---- tests ----
+
+describe('start-up of the home screen', () => {
+  it('binds the presenter before init and loads the history once', () => {
+    const s = setup({ mapReady: false });
+    expect(s.presenter.calls.slice(0, 2)).toEqual(['bind', 'init']);
+    expect(s.presenter.view).toBe(s.state);
+  });
+
+  it('shows the position 1 s after the permission is granted, at zoom 19, without an accuracy circle', async () => {
+    const s = setup({ mapReady: false });
+    const spy = vi.spyOn(s.map, 'showMyLocation');
+    s.state.onMapReady(s.map);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(s.map.calls).not.toContain('myLocation');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.map.calls.filter((c) => c === 'myLocation' || c.startsWith('zoom'))).toEqual([
+      'myLocation',
+      'zoom 19',
+    ]);
+    expect(spy.mock.calls[0] as unknown[]).toEqual([
+      {
+        shown: true,
+        mode: 'locate',
+        intervalMs: 0,
+        accuracyCircle: { strokeWidth: 0, strokeColor: 0, fillColor: 0 },
+      },
+    ]);
+  });
+
+  it('shows no position when the permission is refused', async () => {
+    const s = setup({ mapReady: false });
+    s.presenter.granted = false;
+    s.state.onMapReady(s.map);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(s.map.calls).not.toContain('myLocation');
+  });
+
+  it('ignores map taps for the first 2 s after the map is ready', async () => {
+    const s = setup();
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(s.map.mapClickListener).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.map.mapClickListener).not.toBeNull();
+  });
+});
+
+describe('waypoint controls', () => {
+  it('toggles start and end on the selected waypoint and shows the right badge', async () => {
+    const s = setup();
+    const [a, b] = [place('A'), place('B', 31)];
+    await withWaypoints(s, [a, b]);
+    await s.state.onMarkerClick(b);
+    expect(s.state.selectedWaypoint).toBe(b);
+
+    s.state.onToggleStart();
+    expect([s.state.startMark, s.presenter.startPlace]).toEqual([b, b]);
+    expect(badgeKind(s.state, b)).toBe('start');
+    s.state.onToggleEnd();
+    expect([s.state.endMark, s.presenter.endPlace]).toEqual([b, b]);
+    expect(badgeKind(s.state, b)).toBe('both');
+    s.state.onToggleStart();
+    expect(s.state.startMark).toBeNull();
+    expect(s.presenter.startPlace).toBeNull();
+    expect(badgeKind(s.state, b)).toBe('end');
+    expect(badgeKind(s.state, a)).toBeNull();
+  });
+
+  it('deleting the waypoint that is start and end clears both marks and the selection', async () => {
+    const s = setup();
+    const [a, b] = [place('A'), place('B', 31)];
+    await withWaypoints(s, [a, b]);
+    await s.state.onMarkerClick(a);
+    s.state.onToggleStart();
+    s.state.onToggleEnd();
+    s.state.onDelete();
+    expect(s.presenter.deleteMidway).toHaveBeenCalledWith(a);
+    expect(s.state.startMark).toBeNull();
+    expect(s.state.endMark).toBeNull();
+    expect(s.presenter.startPlace).toBeNull();
+    expect(s.presenter.endPlace).toBeNull();
+    expect(s.state.selectedWaypoint).toBeNull();
+    expect(s.state.midwayPoints).toEqual([b]);
+  });
+
+  it('deleting another waypoint keeps the marks', async () => {
+    const s = setup();
+    const [a, b] = [place('A'), place('B', 31)];
+    await withWaypoints(s, [a, b]);
+    await s.state.onMarkerClick(a);
+    s.state.onToggleStart();
+    await s.state.onMarkerClick(b);
+    s.state.onDelete();
+    expect(s.state.startMark).toBe(a);
+    expect(s.presenter.startPlace).toBe(a);
+  });
+
+  it('clear-all drops marks, selection and every marker and line', async () => {
+    const s = setup();
+    const [a, b] = [place('A'), place('B', 31)];
+    await withWaypoints(s, [a, b]);
+    await s.state.onMarkerClick(b);
+    s.state.onToggleEnd();
+    s.state.currentPoiIndex = 3;
+    s.state.onClearAll();
+    await flush();
+    expect(s.presenter.deleteAllMidway).toHaveBeenCalledOnce();
+    expect(s.map.calls).toContain('clearAll');
+    expect(s.map.titlesOnMap()).toEqual([]);
+    expect(s.state).toMatchObject({
+      startMark: null,
+      endMark: null,
+      selectedWaypoint: null,
+      currentPoiIndex: 0,
+    });
+    expect(s.presenter.startPlace).toBeNull();
+    expect(s.presenter.endPlace).toBeNull();
+  });
+
+  it('"添加" adds the highlighted result and returns to the search card', () => {
+    const s = setup();
+    const results = [place('R0'), place('R1', 31)];
+    s.state.searchResults = results;
+    s.state.resultPanelVisible = true;
+    s.state.currentPoiIndex = 1;
+    s.state.onAddResult();
+    expect(s.presenter.addMidwayPoint).toHaveBeenCalledWith(results[1]);
+    expect(s.state.resultPanelVisible).toBe(false);
+  });
+});
+
+describe('markers', () => {
+  it('tags waypoint markers with their position and keeps markerList in set order', async () => {
+    const s = setup();
+    s.map.reverseAdds = true;
+    const places = [place('A', 30), place('B', 31), place('C', 32)];
+    s.state.midwayPoints = places;
+    s.state.clearMarkers();
+    s.map.completeAddsReversed();
+    await flush();
+    const list = s.state.markerList as FakeMarker[];
+    expect(list.map((m) => [m.options.title, m.options.tag, m.options.icon])).toEqual([
+      ['A', '0', 'assets/images/midway.png'],
+      ['B', '1', 'assets/images/midway.png'],
+      ['C', '2', 'assets/images/midway.png'],
+    ]);
+    expect(list[0].options).toMatchObject({
+      snippet: '',
+      draggable: false,
+      infoWindowEnabled: true,
+      visible: true,
+      rotation: 0,
+      anchor: { x: 0.5, y: 0.5 },
+    });
+  });
+
+  it('search results replace markerList; the next redraw removes them with the old waypoint markers', async () => {
+    const s = setup();
+    await withWaypoints(s, [place('A')]);
+    s.state.searchResults = [place('R0', 31), place('R1', 32)];
+    s.state.showMarker();
+    await flush();
+    const results = s.state.markerList as FakeMarker[];
+    expect(results.map((m) => [m.options.title, m.options.tag, m.options.icon])).toEqual([
+      ['R0', null, 'assets/images/location.png'],
+      ['R1', null, 'assets/images/location.png'],
+    ]);
+    expect(s.map.titlesOnMap()).toEqual(['A', 'R0', 'R1']);
+    s.state.onCancelResults();
+    await flush();
+    // One request for the whole list, then the waypoint is drawn exactly once.
+    expect(s.map.removedBatches.at(-1)).toHaveLength(3);
+    expect(s.map.titlesOnMap()).toEqual(['A']);
+  });
+
+  it('a marker addition that completes after a newer redraw is taken off the map again', async () => {
+    const s = setup();
+    s.map.reverseAdds = true;
+    s.state.midwayPoints = [place('A')];
+    s.state.clearMarkers();
+    s.state.midwayPoints = [place('B')];
+    s.state.clearMarkers();
+    s.map.completeAddsReversed();
+    await flush();
+    expect(s.map.titlesOnMap()).toEqual(['B']);
+    expect((s.state.markerList as FakeMarker[]).map((m) => m.options.title)).toEqual(['B']);
+  });
+
+  it('a waypoint marker tap opens its info window, centres at 15, selects, and skips one rebuild', async () => {
+    const s = setup();
+    const [a, b] = [place('A', 30, 120), place('B', 31, 121)];
+    await withWaypoints(s, [a, b]);
+    const marker = s.state.markerList[1] as MapMarker;
+    s.map.markerListener?.(marker);
+    await flush();
+    expect(s.map.calls).toContain(`info ${marker.id}`);
+    expect(s.map.calls).toContain('camera 31,121 z15');
+    expect(s.state.selectedWaypoint).toBe(b);
+    const before = s.renders();
+    s.map.cameraListener?.();
+    expect(s.renders()).toBe(before);
+    s.map.cameraListener?.();
+    expect(s.renders()).toBe(before + 1);
+  });
+
+  it.each([
+    ['a search result', null],
+    ['a tag outside the set', '5'],
+    ['a tag that is not a number', 'x'],
+  ])('a tap on %s only opens the info window', async (_name, tag) => {
+    const s = setup();
+    await withWaypoints(s, [place('A')]);
+    const marker = await s.map.addMarker({ ...(s.map.markers[0] as FakeMarker).options, tag });
+    s.map.markerListener?.(marker);
+    await flush();
+    expect(s.map.calls).toContain(`info ${marker.id}`);
+    expect(s.state.selectedWaypoint).toBeNull();
+  });
+});
+
+describe('custom points from map taps', () => {
+  async function readyForTaps(count: number): Promise<Setup> {
+    const s = setup();
+    await withWaypoints(
+      s,
+      Array.from({ length: count }, (_, i) => place(`P${i}`, 30 + i)),
+    );
+    await vi.advanceTimersByTimeAsync(2000);
+    return s;
+  }
+
+  it('refuses a tap with 8 waypoints', async () => {
+    const s = await readyForTaps(8);
+    const added = s.map.markers.length;
+    s.map.mapClickListener?.({ latitude: 1, longitude: 2 });
+    await flush();
+    expect(s.toasts).toEqual(['途经点不能超过8个']);
+    expect(s.map.markers.length).toBe(added);
+    expect(s.state.dialogs).toEqual([]);
+  });
+
+  it('with 7 waypoints places the custom marker and opens the add dialog', async () => {
+    const s = await readyForTaps(7);
+    s.map.mapClickListener?.({ latitude: 1, longitude: 2 });
+    await flush();
+    expect(s.toasts).toEqual([]);
+    expect(s.map.titlesOnMap().filter((t) => t === '自定义点')).toHaveLength(1);
+    expect(s.state.customPointCoordinate).toEqual({ latitude: 1, longitude: 2 });
+    expect(s.state.dialogs.map((d) => d.kind)).toEqual(['addMidway']);
+  });
+
+  it('a second tap replaces the temporary marker, even when both taps come at once', async () => {
+    const s = await readyForTaps(0);
+    s.map.mapClickListener?.({ latitude: 1, longitude: 2 });
+    await flush();
+    // Dismissed by a tap outside: the marker stays until the next tap.
+    s.state.closeDialog(s.state.dialogs[0].id, 'outside');
+    expect(s.map.titlesOnMap()).toEqual(['自定义点']);
+    s.map.mapClickListener?.({ latitude: 3, longitude: 4 });
+    s.map.mapClickListener?.({ latitude: 5, longitude: 6 });
+    await flush();
+    expect(s.map.titlesOnMap()).toEqual(['自定义点']);
+    expect((s.state.tempMarker as FakeMarker).options.position).toEqual({ latitude: 5, longitude: 6 });
+    expect(s.state.dialogs).toHaveLength(1);
+  });
+
+  it('a map tap clears the selection', async () => {
+    const s = await readyForTaps(2);
+    await s.state.onMarkerClick(s.state.midwayPoints[0]);
+    s.map.mapClickListener?.({ latitude: 1, longitude: 2 });
+    expect(s.state.selectedWaypoint).toBeNull();
+  });
+
+  it('"确定" adds a custom point named as typed, with an empty address, and the redraw drops the temp marker', async () => {
+    const s = await readyForTaps(1);
+    s.map.mapClickListener?.({ latitude: 1, longitude: 2 });
+    await flush();
+    s.state.onCustomPointNameChanged('公司');
+    s.state.onAddDialogConfirm(s.state.dialogs[0].id);
+    await flush();
+    const added = s.presenter.addMidwayPoint.mock.calls.at(-1)?.[0] as Place;
+    expect(added).toMatchObject({
+      title: '公司',
+      adName: '公司',
+      address: '',
+      latLng: { latitude: 1, longitude: 2 },
+    });
+    expect(added.poiId).toBeNull();
+    expect(s.state.dialogs).toEqual([]);
+    expect(s.map.titlesOnMap()).toEqual(['P0', '公司']);
+  });
+
+  it('"取消" removes the temporary marker and adds nothing', async () => {
+    const s = await readyForTaps(0);
+    s.map.mapClickListener?.({ latitude: 1, longitude: 2 });
+    await flush();
+    s.state.onAddDialogCancel(s.state.dialogs[0].id);
+    await flush();
+    expect(s.map.titlesOnMap()).toEqual([]);
+    expect(s.presenter.addMidwayPoint).not.toHaveBeenCalled();
+    expect(s.state.dialogs).toEqual([]);
+  });
+
+  it('a new dialog starts with an empty name', async () => {
+    const s = await readyForTaps(0);
+    s.state.customPointName = 'old';
+    s.state.showAddMidwayDialog();
+    expect(s.state.customPointName).toBe('');
+  });
+});
+
+describe('back action', () => {
+  it('with the result panel hidden, back changes nothing and the screen stays', async () => {
+    const s = setup();
+    await flush();
+    const before = { renders: s.renders(), batches: s.map.removedBatches.length };
+    s.back.back();
+    await flush();
+    expect(s.renders()).toBe(before.renders);
+    expect(s.map.removedBatches.length).toBe(before.batches);
+    expect(s.back.handlers).toHaveLength(1);
+  });
+
+  it('with the result panel shown, back acts as "取消"', async () => {
+    const s = setup();
+    await withWaypoints(s, [place('A')]);
+    s.state.searchResults = [place('R0', 31)];
+    s.state.showMarker();
+    s.state.resultPanelVisible = true;
+    await flush();
+    s.presenter.calls = [];
+    s.back.back();
+    await flush();
+    expect(s.state.resultPanelVisible).toBe(false);
+    expect(s.map.titlesOnMap()).toEqual(['A']);
+    expect(s.presenter.calls).toContain('requestPermission');
+  });
+
+  it('a dialog takes back first; closing it gives back to the screen', () => {
+    const s = setup();
+    s.state.showHistory();
+    s.state.resultPanelVisible = true;
+    s.back.back();
+    expect(s.state.dialogs).toEqual([]);
+    expect(s.state.resultPanelVisible).toBe(true);
+    s.back.back();
+    expect(s.state.resultPanelVisible).toBe(false);
+  });
+});
+
+describe('loading dialog and pop', () => {
+  it('pop closes the loading dialog; a pop with nothing open closes nothing', () => {
+    const s = setup();
+    s.state.showLoadingDialog('计算最短路线');
+    expect(s.state.dialogs).toMatchObject([{ kind: 'loading', text: '计算最短路线' }]);
+    s.state.pop();
+    expect(s.state.dialogs).toEqual([]);
+    s.state.pop();
+    expect(s.state.dialogs).toEqual([]);
+    expect(s.back.handlers).toHaveLength(1);
+  });
+
+  it('after the user closed the loading dialog with back, the late pop leaves a newer dialog open', () => {
+    const s = setup();
+    s.state.showLoadingDialog('');
+    s.back.back();
+    expect(s.state.dialogs).toEqual([]);
+    s.state.showHistory();
+    s.state.pop();
+    expect(s.state.dialogs.map((d) => d.kind)).toEqual(['history']);
+    s.state.pop();
+    expect(s.state.dialogs).toEqual([]);
+  });
+});
+
+describe('history and the result screen', () => {
+  it('a line of a plan card closes the sheet and loads the whole plan', async () => {
+    const s = setup();
+    const plan = [place('A', 30), place('B', 31), place('C', 32)];
+    s.state.history = [plan];
+    s.state.showHistory();
+    s.state.onHistoryPlanTap(s.state.dialogs[0].id, plan);
+    await flush();
+    expect(s.state.dialogs).toEqual([]);
+    expect(s.presenter.changeMidwayPoints).toHaveBeenCalledWith(plan);
+    expect(s.map.calls).toContain('clearAll');
+    expect((s.state.markerList as FakeMarker[]).map((m) => m.options.title)).toEqual(['A', 'B', 'C']);
+    expect(s.state.currentPoiIndex).toBe(0);
+    expect(s.presenter.onZoomMidwayArea).toHaveBeenCalled();
+    // The plan in the history is not the waypoint list.
+    expect(s.state.midwayPoints).not.toBe(plan);
+  });
+
+  it('returning from the result screen reloads the history', async () => {
+    const s = setup();
+    let close = () => {};
+    s.openResultPage.mockImplementation(() => new Promise<void>((resolve) => (close = resolve)));
+    const args: SearchResultArgs = { lines: [[place('A'), place('B')]], result: [] };
+    const done = s.state.routeToSearchResultPage(args);
+    s.presenter.init.mockClear();
+    await flush();
+    expect(s.openResultPage).toHaveBeenCalledWith(args);
+    expect(s.presenter.init).not.toHaveBeenCalled();
+    close();
+    await done;
+    expect(s.presenter.init).toHaveBeenCalledOnce();
+  });
+
+  it('the location button toasts "未允许定位权限" when refused', async () => {
+    const s = setup();
+    s.presenter.granted = false;
+    await s.state.onLocationButton();
+    expect(s.toasts).toEqual(['未允许定位权限']);
+  });
+});
+
+describe('PageStack', () => {
+  it('back closes the top page and resolves its push; a page handler runs instead when given', async () => {
+    const back = new FakeBackAction();
+    const stack = new PageStack(back);
+    const first = stack.push(() => null);
+    const onBack = vi.fn();
+    const second = stack.push(() => null, { onBack });
+    expect(stack.pages).toHaveLength(2);
+    back.back();
+    expect(onBack).toHaveBeenCalledOnce();
+    expect(stack.pages).toHaveLength(2);
+    stack.pages[1].handle.close('done');
+    await expect(second).resolves.toBe('done');
+    back.back();
+    await expect(first).resolves.toBeUndefined();
+    expect(stack.pages).toHaveLength(0);
+    expect(back.handlers).toHaveLength(0);
+  });
+});

@@ -1,0 +1,96 @@
+import { useLayoutEffect, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { AppShell } from './app_shell';
+import { HomePage } from './home/page/home/home';
+import { HomePresenter } from './home/page/home/home_presenter';
+import type { AmapServiceKind, AmapServices } from './platform/amap_services';
+import { createAppServices, createOfflineAppServices } from './platform/composition';
+import type { AppServices } from './platform/services';
+import { type AmapKeys, readSettings, type SettingsEnv } from './platform/settings';
+import { debugLog } from './utils/debug_log';
+import { SpUtil } from './utils/sputil';
+
+export const APP_TITLE = 'Lumeo';
+/** Shown when the AMap start-up steps fail and the app carries on with the offline default. */
+export const AMAP_FAILED_TOAST = '高德地图初始化失败，已切换到离线演示';
+
+/** Consent is reported for every service in this order, before any key is handed over. */
+const AMAP_SERVICE_ORDER: readonly AmapServiceKind[] = ['location', 'map', 'search'];
+
+/**
+ * The AMap part of start-up: diagnostics off, then for each service the consent report before
+ * the notice report, then the keys. Each step is awaited before the next.
+ */
+export async function init(amap: AmapServices, keys: AmapKeys): Promise<void> {
+  amap.setDiagnosticLogging(false);
+  for (const service of AMAP_SERVICE_ORDER) {
+    await amap.updatePrivacyAgree(service, true);
+    await amap.updatePrivacyShow(service, true, true);
+  }
+  await amap.initKeys(keys);
+}
+
+export interface StartupDeps {
+  createServices(): Promise<{ services: AppServices; warnings: string[] }>;
+  /** The embedded offline default, used when the AMap steps fail. */
+  createOfflineServices(): Promise<AppServices>;
+  amapKeys(services: AppServices): AmapKeys;
+  render(services: AppServices): void;
+}
+
+const defaultStartupDeps: StartupDeps = {
+  createServices: () => createAppServices(),
+  createOfflineServices: () => createOfflineAppServices(),
+  amapKeys: (services) => readSettings(import.meta.env as SettingsEnv, services.platform.name).amapKeys,
+  render: (services) => {
+    const root = document.getElementById('root');
+    if (!root) throw new Error('no #root element');
+    createRoot(root).render(<MyApp services={services} />);
+  },
+};
+
+/**
+ * Start-up: services, ads (started, never awaited), the AMap steps (awaited), then the root app.
+ * A failing AMap step does not leave a blank screen: the app comes up on the offline default and
+ * says so.
+ */
+export async function mainCommon(deps: StartupDeps = defaultStartupDeps): Promise<void> {
+  const { services, warnings } = await deps.createServices();
+  // The banner on the result screen is the only user of the ads SDK; start-up never waits for it.
+  services.ads.initialize().catch((error) => debugLog(`ads initialisation failed: ${String(error)}`));
+
+  let active = services;
+  const notices = [...warnings];
+  if (services.amap) {
+    try {
+      await init(services.amap, deps.amapKeys(services));
+    } catch (error) {
+      debugLog(`AMap start-up failed: ${error instanceof Error ? error.message : String(error)}`);
+      active = await deps.createOfflineServices();
+      notices.push(AMAP_FAILED_TOAST);
+    }
+  }
+
+  SpUtil.configure(active.preferences);
+  if (typeof document !== 'undefined') document.title = APP_TITLE;
+  deps.render(active);
+  // One toast, so that one message does not replace the other before it can be read.
+  if (notices.length > 0) active.toast.show(notices.join('\n'));
+}
+
+/** The root application: one home presenter for the life of the app, and the home screen. */
+export function MyApp({ services }: { services: AppServices }) {
+  const [presenter] = useState(
+    () =>
+      new HomePresenter({
+        poiSearch: services.poiSearch,
+        drivingRoute: services.drivingRoute,
+        permission: services.permission,
+        lineDistance: services.map.lineDistance,
+      }),
+  );
+  useLayoutEffect(() => {
+    document.title = APP_TITLE;
+  }, []);
+  return <AppShell services={services} home={<HomePage presenter={presenter} />} />;
+}
