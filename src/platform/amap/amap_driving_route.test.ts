@@ -1,0 +1,98 @@
+import { describe, expect, it } from 'vitest';
+import type { DrivingRouteRequest } from '../driving_route';
+import { AmapDrivingRouteService } from './amap_driving_route';
+import { createFakeAmap, twoPathRoute } from './fake_amap.fixture';
+
+const at = (latitude: number, longitude: number) => ({ latitude, longitude });
+const request = (overrides: Partial<DrivingRouteRequest> = {}): DrivingRouteRequest => ({
+  origin: at(30.2, 120.1),
+  destination: at(30.21, 120.12),
+  via: [at(30.3, 120.3), at(30.4, 120.4)],
+  strategy: 0,
+  avoidRoad: '',
+  avoidAreas: [],
+  ...overrides,
+});
+
+function setUp() {
+  const fake = createFakeAmap();
+  fake.drivingAnswer = ['complete', twoPathRoute()];
+  return { fake, service: new AmapDrivingRouteService(async () => fake.namespace, 1000) };
+}
+
+describe('AmapDrivingRouteService', () => {
+  it('asks for policy 0 and the extended result through the via points in order, avoiding nothing', async () => {
+    const { fake, service } = setUp();
+    await service.search(request());
+    expect(fake.drivings).toHaveLength(1);
+    const driving = fake.drivings[0];
+    expect(driving.options).toEqual({ policy: 0, extensions: 'all' });
+    expect(driving.searches).toEqual([
+      {
+        origin: [120.1, 30.2],
+        destination: [120.12, 30.21],
+        waypoints: [
+          [120.3, 30.3],
+          [120.4, 30.4],
+        ],
+      },
+    ]);
+    expect(driving.avoidRoad).toBeNull();
+    expect(driving.avoidPolygons).toBeNull();
+  });
+
+  it('passes roads and areas to avoid only when there are some', async () => {
+    const { fake, service } = setUp();
+    await service.search(
+      request({ via: [], avoidRoad: '中山路', avoidAreas: [[at(1, 2), at(3, 4), at(5, 6)]] }),
+    );
+    const driving = fake.drivings[0];
+    expect(driving.searches[0].waypoints).toEqual([]);
+    expect(driving.avoidRoad).toBe('中山路');
+    expect(driving.avoidPolygons).toEqual([
+      [
+        [2, 1],
+        [4, 3],
+        [6, 5],
+      ],
+    ]);
+  });
+
+  it('exposes both paths, their steps, step polylines, step distances and the taxi cost', async () => {
+    const { service } = setUp();
+    const route = await service.search(request());
+    expect(await route.taxiCost()).toBe(37.5);
+    const paths = await route.paths();
+    expect(paths).toHaveLength(2);
+    const steps = await Promise.all(paths.map((path) => path.steps()));
+    expect(steps.map((list) => list.length)).toEqual([2, 1]);
+    expect(await Promise.all(steps.flat().map((step) => step.distance()))).toEqual([500, 250, 900]);
+    expect(await steps[0][1].polyline()).toEqual([at(30.2, 120.11), at(30.21, 120.11), at(30.21, 120.12)]);
+  });
+
+  it.each([
+    ['a number', 23, 23],
+    ['a text', '17.5', 17.5],
+    ['missing', undefined, null],
+    ['an empty list', [], null],
+  ])('reads a taxi cost given as %s', async (_name, taxi, expected) => {
+    const { fake, service } = setUp();
+    fake.drivingAnswer = ['complete', { ...twoPathRoute(), taxi_cost: taxi }];
+    expect(await (await service.search(request())).taxiCost()).toBe(expected);
+  });
+
+  it('fails on any status but complete, and on a step without a distance', async () => {
+    const { fake, service } = setUp();
+    fake.drivingAnswer = ['error', 'OVER_DIRECTION_RANGE'];
+    await expect(service.search(request())).rejects.toThrow(
+      'AMap driving route failed (error: OVER_DIRECTION_RANGE)',
+    );
+    fake.drivingAnswer = ['no_data', { info: 'OK' }];
+    await expect(service.search(request())).rejects.toThrow('AMap driving route failed (no_data: OK)');
+    fake.drivingAnswer = ['complete', { routes: [{ steps: [{ path: [] }] }] }];
+    const [path] = await (await service.search(request())).paths();
+    const [step] = await path.steps();
+    await expect(step.distance()).rejects.toThrow('no distance');
+    expect(await step.polyline()).toEqual([]);
+  });
+});

@@ -1,0 +1,87 @@
+import type { Coordinate } from '../../home/domain/poi';
+import type {
+  DrivePath,
+  DriveStep,
+  DrivingRoute,
+  DrivingRouteRequest,
+  DrivingRouteService,
+} from '../driving_route';
+import type { AMapDriveRoute, AMapDriveStep, AMapDrivingResult, AMapSource } from './amap_types';
+import { describeFailure, readCoordinate, readNumber, toLngLat, withTimeout } from './amap_values';
+
+const ROUTE_TIMEOUT_MS = 30_000;
+
+class AmapDriveStep implements DriveStep {
+  constructor(private readonly step: AMapDriveStep) {}
+
+  async polyline(): Promise<Coordinate[]> {
+    const path = Array.isArray(this.step.path) ? this.step.path : [];
+    const points: Coordinate[] = [];
+    for (const point of path) {
+      const coordinate = readCoordinate(point);
+      if (coordinate) points.push(coordinate);
+    }
+    return points;
+  }
+
+  async distance(): Promise<number> {
+    const metres = readNumber(this.step.distance);
+    // A step without a length would turn every total into NaN; report it as a failed read instead.
+    if (metres === null) throw new Error('AMap driving step has no distance');
+    return metres;
+  }
+}
+
+class AmapDrivePath implements DrivePath {
+  constructor(private readonly route: AMapDriveRoute) {}
+
+  async steps(): Promise<DriveStep[]> {
+    const steps = Array.isArray(this.route.steps) ? this.route.steps : [];
+    return steps.map((step) => new AmapDriveStep(step));
+  }
+}
+
+export class AmapDrivingRoute implements DrivingRoute {
+  constructor(private readonly result: AMapDrivingResult) {}
+
+  async taxiCost(): Promise<number | null> {
+    return readNumber(this.result.taxi_cost);
+  }
+
+  async paths(): Promise<DrivePath[]> {
+    const routes = Array.isArray(this.result.routes) ? this.result.routes : [];
+    return routes.map((route) => new AmapDrivePath(route));
+  }
+}
+
+/** Driving routes over AMap.Driving with the extended result (steps, paths, taxi cost). */
+export class AmapDrivingRouteService implements DrivingRouteService {
+  constructor(
+    private readonly amap: AMapSource,
+    private readonly timeoutMs = ROUTE_TIMEOUT_MS,
+  ) {}
+
+  async search(request: DrivingRouteRequest): Promise<DrivingRoute> {
+    const AMap = await this.amap();
+    const driving = new AMap.Driving({ policy: request.strategy, extensions: 'all' });
+    if (request.avoidRoad !== '') driving.setAvoidRoad?.(request.avoidRoad);
+    if (request.avoidAreas.length > 0) {
+      driving.setAvoidPolygons?.(request.avoidAreas.map((area) => area.map(toLngLat)));
+    }
+    const result = await withTimeout<AMapDrivingResult>(
+      (resolve, reject) =>
+        driving.search(
+          toLngLat(request.origin),
+          toLngLat(request.destination),
+          { waypoints: request.via.map(toLngLat) },
+          (status, answer) => {
+            if (status === 'complete' && answer && typeof answer === 'object') resolve(answer);
+            else reject(new Error(`AMap driving route failed (${describeFailure(status, answer)})`));
+          },
+        ),
+      this.timeoutMs,
+      'AMap driving route',
+    );
+    return new AmapDrivingRoute(result);
+  }
+}

@@ -1,0 +1,265 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { MarkerOptions } from '../map';
+import { AmapMapFactory } from './amap_map';
+import { createFakeAmap, FakeLngLat } from './fake_amap.fixture';
+
+/** Just enough of a document for the info window: elements and text nodes, no markup parser. */
+interface FakeNode {
+  kind: 'element' | 'text';
+  text?: string;
+  className?: string;
+  children: FakeNode[];
+  appendChild(child: FakeNode): FakeNode;
+}
+const fakeDocument = {
+  createElement: (): FakeNode => ({
+    kind: 'element',
+    children: [],
+    appendChild(child) {
+      this.children.push(child);
+      return child;
+    },
+  }),
+  createTextNode: (text: string): FakeNode => ({
+    kind: 'text',
+    text,
+    children: [],
+    appendChild: () => ({}) as FakeNode,
+  }),
+};
+const textOf = (node: FakeNode): string[] =>
+  node.kind === 'text' ? [node.text ?? ''] : node.children.flatMap((child) => textOf(child));
+
+const marker = (overrides: Partial<MarkerOptions> = {}): MarkerOptions => ({
+  position: { latitude: 30.25, longitude: 120.15 },
+  title: '西湖',
+  snippet: '',
+  icon: 'assets/images/midway.png',
+  tag: null,
+  draggable: false,
+  infoWindowEnabled: true,
+  visible: true,
+  rotation: 0,
+  anchor: { x: 0.5, y: 0.5 },
+  ...overrides,
+});
+
+async function setUp() {
+  const fake = createFakeAmap();
+  const factory = new AmapMapFactory(
+    async () => fake.namespace,
+    (path) => `https://app.example/${path}`,
+  );
+  const container = { ownerDocument: fakeDocument } as unknown as HTMLElement;
+  const controller = await factory.create(container, {
+    center: { latitude: 39.91667, longitude: 116.41667 },
+    zoomControls: false,
+    compass: false,
+    offlineBadge: false,
+  });
+  return { fake, factory, controller, map: fake.maps[0] };
+}
+
+describe('AmapMapFactory', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('creates the map at the given centre without controls and resolves once it is ready', async () => {
+    const { map } = await setUp();
+    expect(map.options).toEqual({ center: [116.41667, 39.91667], resizeEnable: true });
+    expect(map.controls).toEqual([]);
+  });
+
+  it('fails and releases the map when it never becomes ready', async () => {
+    vi.useFakeTimers();
+    const fake = createFakeAmap();
+    const factory = new AmapMapFactory(
+      async () => fake.namespace,
+      (path) => path,
+      500,
+    );
+    fake.namespace.Map = class {
+      on() {}
+      destroy() {
+        destroyed = true;
+      }
+    } as unknown as typeof fake.namespace.Map;
+    let destroyed = false;
+    const created = expect(
+      factory.create({} as HTMLElement, {
+        center: { latitude: 0, longitude: 0 },
+        zoomControls: false,
+        compass: false,
+        offlineBadge: false,
+      }),
+    ).rejects.toThrow('did not become ready');
+    await vi.advanceTimersByTimeAsync(500);
+    await created;
+    expect(destroyed).toBe(true);
+  });
+
+  it('measures the line distance with GeometryUtil in lng/lat order', async () => {
+    const { fake, factory } = await setUp();
+    const d = await factory.lineDistance({ latitude: 1, longitude: 2 }, { latitude: 3, longitude: 4 });
+    expect(d).toBe(1234.5);
+    expect(fake.distanceCalls).toEqual([
+      [
+        [2, 1],
+        [4, 3],
+      ],
+    ]);
+  });
+});
+
+describe('AmapMapController', () => {
+  it('adds markers with the icon address, centre anchor and title, and keeps each tag', async () => {
+    const { fake, controller, map } = await setUp();
+    const first = await controller.addMarker(marker({ tag: '0' }));
+    const second = await controller.addMarker(marker({ title: 'B', anchor: { x: 0.5, y: 1 } }));
+    expect(first.id).not.toBe(second.id);
+    expect(fake.markers[0].options).toEqual({
+      position: [120.15, 30.25],
+      title: '西湖',
+      icon: 'https://app.example/assets/images/midway.png',
+      anchor: 'center',
+      draggable: false,
+      visible: true,
+      angle: 0,
+      extData: { tag: '0' },
+    });
+    expect(fake.markers[1].options.anchor).toBe('bottom-center');
+    expect([...map.overlays]).toEqual(fake.markers);
+    expect(await controller.getMarkerTag(first)).toBe('0');
+    expect(await controller.getMarkerTag(second)).toBeNull();
+  });
+
+  it('builds info window content from text nodes, so a name is never parsed as markup', async () => {
+    const { fake, controller } = await setUp();
+    const name = '<img src=x onerror=alert(1)>';
+    const handle = await controller.addMarker(marker({ title: name, snippet: 'a & b' }));
+    await controller.showInfoWindow(handle);
+    const [window] = fake.infoWindows;
+    expect(textOf(window.content as FakeNode)).toEqual([name, 'a & b']);
+    expect(window.opened).toEqual([new FakeLngLat(120.15, 30.25)]);
+  });
+
+  it('opens no info window when it is disabled, the marker is gone, or there is nothing to show', async () => {
+    const { fake, controller } = await setUp();
+    const disabled = await controller.addMarker(marker({ infoWindowEnabled: false }));
+    const empty = await controller.addMarker(marker({ title: '' }));
+    const removed = await controller.addMarker(marker());
+    await controller.removeMarker(removed);
+    for (const handle of [disabled, empty, removed]) await controller.showInfoWindow(handle);
+    expect(fake.infoWindows.flatMap((window) => window.opened)).toEqual([]);
+  });
+
+  it('draws a polyline in the given width and colour', async () => {
+    const { fake, controller } = await setUp();
+    await controller.addPolyline({
+      points: [
+        { latitude: 30, longitude: 120 },
+        { latitude: 31, longitude: 121 },
+      ],
+      width: 15,
+      color: 0xff4caf50,
+    });
+    expect(fake.polylines[0].options).toEqual({
+      path: [
+        [120, 30],
+        [121, 31],
+      ],
+      strokeWeight: 15,
+      strokeColor: '#4CAF50',
+      strokeOpacity: 1,
+      strokeStyle: 'solid',
+      isOutline: false,
+    });
+  });
+
+  it('clears its own markers and lines but keeps the my-location layer', async () => {
+    const { fake, controller, map } = await setUp();
+    const kept = await controller.addMarker(marker({ tag: '1' }));
+    await controller.addPolyline({ points: [], width: 15, color: 0xff4caf50 });
+    await controller.showMyLocation({
+      shown: true,
+      mode: 'locate',
+      intervalMs: 0,
+      accuracyCircle: { strokeWidth: 0, strokeColor: 0, fillColor: 0 },
+    });
+    await controller.clearAll();
+    expect(map.overlays.size).toBe(0);
+    expect(map.controls).toEqual(fake.geolocations);
+    expect(map.calls.some(([name]) => name === 'clearMap')).toBe(false);
+    expect(await controller.getMarkerTag(kept)).toBeNull();
+  });
+
+  it('shows my location once, centred, without an accuracy circle when it is transparent', async () => {
+    const { fake, controller } = await setUp();
+    const options = {
+      shown: true,
+      mode: 'locate' as const,
+      intervalMs: 0,
+      accuracyCircle: { strokeWidth: 0, strokeColor: 0x00000000, fillColor: 0x00000000 },
+    };
+    await controller.showMyLocation(options);
+    await controller.showMyLocation(options);
+    expect(fake.geolocations).toHaveLength(1);
+    expect(fake.geolocations[0].options).toMatchObject({
+      showCircle: false,
+      showMarker: true,
+      showButton: false,
+      panToLocation: true,
+      zoomToAccuracy: false,
+    });
+    expect(fake.geolocations[0].requests).toBe(2);
+    await controller.showMyLocation({
+      ...options,
+      accuracyCircle: { strokeWidth: 1, strokeColor: 0xff0000ff, fillColor: 0 },
+    });
+    expect(fake.geolocations[1].options.showCircle).toBe(true);
+  });
+
+  it('moves the camera animated and sets the zoom without animation', async () => {
+    const { controller, map } = await setUp();
+    await controller.moveCamera({ latitude: 30, longitude: 120 }, 15);
+    await controller.setZoom(19);
+    expect(map.calls.filter(([name]) => name.startsWith('setZoom'))).toEqual([
+      ['setZoomAndCenter', 15, [120, 30], false],
+      ['setZoom', 19, true],
+    ]);
+  });
+
+  it('reports one camera start per movement, marker taps with their handle and map taps with the point', async () => {
+    const { fake, controller, map } = await setUp();
+    const starts: number[] = [];
+    const taps: string[] = [];
+    const clicks: unknown[] = [];
+    controller.onCameraMoveStart(() => starts.push(starts.length));
+    controller.onMarkerClick((handle) => taps.push(handle.id));
+    controller.onMapClick((coordinate) => clicks.push(coordinate));
+    map.emit('movestart');
+    map.emit('zoomstart');
+    map.emit('zoomend');
+    map.emit('movestart');
+    expect(starts).toHaveLength(2);
+    const handle = await controller.addMarker(marker());
+    fake.markers[0].emit('click');
+    map.emit('click', { lnglat: new FakeLngLat(120.5, 30.5) });
+    expect(taps).toEqual([handle.id]);
+    expect(clicks).toEqual([{ latitude: 30.5, longitude: 120.5 }]);
+  });
+
+  it('ignores everything after destroy', async () => {
+    const { fake, controller, map } = await setUp();
+    const taps: string[] = [];
+    controller.onMarkerClick((handle) => taps.push(handle.id));
+    await controller.addMarker(marker());
+    controller.destroy();
+    fake.markers[0].emit('click');
+    await controller.addMarker(marker());
+    await controller.moveCamera({ latitude: 0, longitude: 0 }, 3);
+    expect(taps).toEqual([]);
+    expect(fake.markers).toHaveLength(1);
+    expect(map.calls.filter(([name]) => name === 'destroy')).toHaveLength(1);
+    expect(map.calls.at(-1)).toEqual(['destroy']);
+  });
+});

@@ -1,0 +1,293 @@
+import type { Coordinate } from '../../home/domain/poi';
+import { debugLog } from '../../utils/debug_log';
+import type { LineDistance } from '../../utils/map_util';
+import type {
+  MapController,
+  MapCreateOptions,
+  MapFactory,
+  MapMarker,
+  MarkerOptions,
+  MyLocationOptions,
+  PolylineOptions,
+} from '../map';
+import type {
+  AMapGeolocation,
+  AMapInfoWindow,
+  AMapMap,
+  AMapMarker,
+  AMapNamespace,
+  AMapSource,
+} from './amap_types';
+import { argbToCss, readCoordinate, toLngLat } from './amap_values';
+
+/** Turns an asset path such as "assets/images/midway.png" into an address the map can load. */
+export type AssetUrl = (path: string) => string;
+
+export const defaultAssetUrl: AssetUrl = (path) =>
+  typeof document === 'undefined' ? path : new URL(path, document.baseURI).href;
+
+const MAP_READY_TIMEOUT_MS = 20_000;
+
+/** The nine anchors the JS API names, picked by the nearest of 0, 0.5 and 1 on each axis. */
+function anchorName(anchor: { x: number; y: number }): string {
+  const column = anchor.x < 0.25 ? 'left' : anchor.x > 0.75 ? 'right' : 'center';
+  const row = anchor.y < 0.25 ? 'top' : anchor.y > 0.75 ? 'bottom' : 'middle';
+  if (row === 'middle') return column === 'center' ? 'center' : `middle-${column}`;
+  return `${row}-${column}`;
+}
+
+interface MarkerEntry {
+  handle: MapMarker;
+  marker: AMapMarker;
+  options: MarkerOptions;
+}
+
+class AmapMapController implements MapController {
+  private readonly markers = new Map<string, MarkerEntry>();
+  private readonly lines = new Set<unknown>();
+  private nextId = 1;
+  private infoWindow: AMapInfoWindow | null = null;
+  private infoWindowOwner: string | null = null;
+  private geolocation: AMapGeolocation | null = null;
+  private geolocationCircle: boolean | null = null;
+  private cameraListeners: (() => void)[] = [];
+  private markerListeners: ((marker: MapMarker) => void)[] = [];
+  private mapClickListeners: ((coordinate: Coordinate) => void)[] = [];
+  private moving = false;
+  private movingTimer: ReturnType<typeof setTimeout> | null = null;
+  private destroyed = false;
+
+  constructor(
+    private readonly AMap: AMapNamespace,
+    private readonly map: AMapMap,
+    private readonly doc: Document,
+    private readonly assetUrl: AssetUrl,
+  ) {
+    // A camera move that pans and zooms raises both start events; report one start per movement.
+    const start = () => {
+      if (this.destroyed || this.moving) return;
+      this.moving = true;
+      this.armMovingReset();
+      for (const listener of [...this.cameraListeners]) listener();
+    };
+    const end = () => {
+      this.moving = false;
+      if (this.movingTimer) clearTimeout(this.movingTimer);
+      this.movingTimer = null;
+    };
+    map.on('movestart', start);
+    map.on('zoomstart', start);
+    map.on('moveend', end);
+    map.on('zoomend', end);
+    map.on('click', (event) => {
+      if (this.destroyed) return;
+      const coordinate = readCoordinate((event as { lnglat?: unknown } | null)?.lnglat);
+      if (!coordinate) return;
+      for (const listener of [...this.mapClickListeners]) listener(coordinate);
+    });
+  }
+
+  /** A lost end event must not silence every later movement. */
+  private armMovingReset(): void {
+    if (this.movingTimer) clearTimeout(this.movingTimer);
+    this.movingTimer = setTimeout(() => {
+      this.moving = false;
+      this.movingTimer = null;
+    }, 3000);
+  }
+
+  async addMarker(options: MarkerOptions): Promise<MapMarker> {
+    const handle: MapMarker = { id: `amap-marker-${this.nextId++}` };
+    if (this.destroyed) return handle;
+    const marker = new this.AMap.Marker({
+      position: toLngLat(options.position),
+      title: options.title,
+      icon: this.assetUrl(options.icon),
+      anchor: anchorName(options.anchor),
+      draggable: options.draggable,
+      visible: options.visible,
+      angle: options.rotation,
+      extData: { tag: options.tag },
+    });
+    marker.on('click', () => {
+      if (this.destroyed || !this.markers.has(handle.id)) return;
+      for (const listener of [...this.markerListeners]) listener(handle);
+    });
+    this.markers.set(handle.id, { handle, marker, options });
+    this.map.add(marker);
+    return handle;
+  }
+
+  async removeMarkers(markers: readonly MapMarker[]): Promise<void> {
+    const found: AMapMarker[] = [];
+    for (const handle of markers) {
+      const entry = this.markers.get(handle.id);
+      if (!entry) continue;
+      this.markers.delete(handle.id);
+      found.push(entry.marker);
+      if (this.infoWindowOwner === handle.id) this.closeInfoWindow();
+    }
+    if (found.length > 0 && !this.destroyed) this.map.remove(found);
+  }
+
+  async removeMarker(marker: MapMarker): Promise<void> {
+    await this.removeMarkers([marker]);
+  }
+
+  async clearAll(): Promise<void> {
+    // Only this controller's own overlays: the my-location marker of the geolocation control stays.
+    const overlays: unknown[] = [...[...this.markers.values()].map((entry) => entry.marker), ...this.lines];
+    this.markers.clear();
+    this.lines.clear();
+    this.closeInfoWindow();
+    if (overlays.length > 0 && !this.destroyed) this.map.remove(overlays);
+  }
+
+  async showInfoWindow(marker: MapMarker): Promise<void> {
+    const entry = this.markers.get(marker.id);
+    if (!entry || this.destroyed || !entry.options.infoWindowEnabled) return;
+    const { title, snippet } = entry.options;
+    if (title === '' && snippet === '') return;
+    // Text nodes only: a place name is shown as written, never parsed as markup.
+    const content = this.doc.createElement('div');
+    content.className = 'lumeo-info-window';
+    const titleLine = this.doc.createElement('div');
+    titleLine.appendChild(this.doc.createTextNode(title));
+    content.appendChild(titleLine);
+    if (snippet !== '') {
+      const snippetLine = this.doc.createElement('div');
+      snippetLine.appendChild(this.doc.createTextNode(snippet));
+      content.appendChild(snippetLine);
+    }
+    if (!this.infoWindow) {
+      this.infoWindow = new this.AMap.InfoWindow({
+        anchor: 'bottom-center',
+        offset: new this.AMap.Pixel(0, -16),
+      });
+    }
+    this.infoWindow.setContent(content);
+    this.infoWindow.open(this.map, entry.marker.getPosition() ?? toLngLat(entry.options.position));
+    this.infoWindowOwner = marker.id;
+  }
+
+  async getMarkerTag(marker: MapMarker): Promise<string | null> {
+    return this.markers.get(marker.id)?.options.tag ?? null;
+  }
+
+  async addPolyline(options: PolylineOptions): Promise<void> {
+    if (this.destroyed) return;
+    const { color, opacity } = argbToCss(options.color);
+    const line = new this.AMap.Polyline({
+      path: options.points.map(toLngLat),
+      strokeWeight: options.width,
+      strokeColor: color,
+      strokeOpacity: opacity,
+      strokeStyle: 'solid',
+      isOutline: false,
+    });
+    this.lines.add(line);
+    this.map.add(line);
+  }
+
+  async moveCamera(center: Coordinate, zoom: number): Promise<void> {
+    if (this.destroyed) return;
+    this.map.setZoomAndCenter(zoom, toLngLat(center), false);
+  }
+
+  async setZoom(zoom: number): Promise<void> {
+    if (this.destroyed) return;
+    this.map.setZoom(zoom, true);
+  }
+
+  async showMyLocation(options: MyLocationOptions): Promise<void> {
+    if (this.destroyed || !options.shown) return;
+    const { strokeWidth, strokeColor, fillColor } = options.accuracyCircle;
+    const strokeVisible = strokeWidth > 0 && argbToCss(strokeColor).opacity > 0;
+    const circle = strokeVisible || argbToCss(fillColor).opacity > 0;
+    if (!this.geolocation || this.geolocationCircle !== circle) {
+      // One fix with the map centred on it; no button, no following.
+      this.geolocation = new this.AMap.Geolocation({
+        enableHighAccuracy: true,
+        timeout: 10_000,
+        showButton: false,
+        showMarker: true,
+        showCircle: circle,
+        panToLocation: true,
+        zoomToAccuracy: false,
+      });
+      this.geolocationCircle = circle;
+      this.map.addControl(this.geolocation);
+    }
+    this.geolocation.getCurrentPosition((status) => {
+      if (status !== 'complete') debugLog(`my location: ${status}`);
+    });
+  }
+
+  onCameraMoveStart(listener: () => void): void {
+    this.cameraListeners.push(listener);
+  }
+
+  onMarkerClick(listener: (marker: MapMarker) => void): void {
+    this.markerListeners.push(listener);
+  }
+
+  onMapClick(listener: (coordinate: Coordinate) => void): void {
+    this.mapClickListeners.push(listener);
+  }
+
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.cameraListeners = [];
+    this.markerListeners = [];
+    this.mapClickListeners = [];
+    if (this.movingTimer) clearTimeout(this.movingTimer);
+    this.markers.clear();
+    this.lines.clear();
+    this.closeInfoWindow();
+    this.map.destroy();
+  }
+
+  private closeInfoWindow(): void {
+    this.infoWindow?.close();
+    this.infoWindowOwner = null;
+  }
+}
+
+/** The map component over AMap.Map; also the source of the straight-line distance. */
+export class AmapMapFactory implements MapFactory {
+  constructor(
+    private readonly amap: AMapSource,
+    private readonly assetUrl: AssetUrl = defaultAssetUrl,
+    private readonly readyTimeoutMs = MAP_READY_TIMEOUT_MS,
+  ) {}
+
+  readonly lineDistance: LineDistance = async (a, b) => {
+    const AMap = await this.amap();
+    return AMap.GeometryUtil.distance(toLngLat(a), toLngLat(b));
+  };
+
+  async create(container: HTMLElement, options: MapCreateOptions): Promise<MapController> {
+    const AMap = await this.amap();
+    // Zoom buttons and compass are separate controls in this API; none is added unless asked for.
+    const map = new AMap.Map(container, { center: toLngLat(options.center), resizeEnable: true });
+    await new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('AMap map did not become ready')), this.readyTimeoutMs);
+      map.on('complete', () => {
+        clearTimeout(timer);
+        resolve();
+      });
+    }).catch((error: unknown) => {
+      map.destroy();
+      throw error;
+    });
+    const namespace = AMap as AMapNamespace & Record<string, unknown>;
+    const addControl = (name: string) => {
+      const Control = namespace[name];
+      if (typeof Control === 'function') map.addControl(new (Control as new () => unknown)());
+    };
+    if (options.zoomControls) addControl('ToolBar');
+    if (options.compass) addControl('ControlBar');
+    return new AmapMapController(AMap, map, container.ownerDocument, this.assetUrl);
+  }
+}

@@ -1,0 +1,124 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { PLACE_FIELD_NAMES, Place } from '../../home/domain/poi';
+import type { PoiSearchRequest } from '../poi_search';
+import { AmapPoiSearchService } from './amap_poi_search';
+import type { AMapPoi } from './amap_types';
+import { createFakeAmap, FakeLngLat, fullPoi, placeSearchOf } from './fake_amap.fixture';
+
+const request = (keyword: string): PoiSearchRequest => ({
+  keyword,
+  city: '',
+  category: '',
+  page: 1,
+  pageSize: 20,
+});
+
+function setUp() {
+  const fake = createFakeAmap();
+  return { fake, service: new AmapPoiSearchService(async () => fake.namespace, 1000) };
+}
+
+describe('AmapPoiSearchService', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('sends the keyword unchanged with no city, no category, page 1 of 20 and the extended result', async () => {
+    const { fake, service } = setUp();
+    await service.search(request(' '));
+    expect(fake.placeSearches).toHaveLength(1);
+    expect(fake.placeSearches[0].options).toEqual({
+      city: '',
+      type: '',
+      pageIndex: 1,
+      pageSize: 20,
+      extensions: 'all',
+    });
+    expect(fake.placeSearches[0].keywords).toEqual([' ']);
+  });
+
+  it('keeps the first 20 of 25 places in the order given and maps all thirteen fields', async () => {
+    const { fake, service } = setUp();
+    fake.placeSearchAnswer = ['complete', placeSearchOf(Array.from({ length: 25 }, (_, i) => fullPoi(i)))];
+    const places = await service.search(request('西湖'));
+    expect(places).toHaveLength(20);
+    expect(places.map((place) => place.poiId)).toEqual(Array.from({ length: 20 }, (_, i) => fullPoi(i).id));
+    expect(places[3]).toBeInstanceOf(Place);
+    expect({ ...places[3] }).toEqual({
+      address: '龙井路3号',
+      title: '西湖景点3',
+      latLng: { latitude: 30.259 + 3 / 1000, longitude: 120.141 + 3 / 1000 },
+      cityName: '杭州市',
+      cityCode: '0571',
+      provinceName: '浙江省',
+      provinceCode: '330000',
+      tel: '0571-87179617',
+      poiId: 'B0FFG00003',
+      businessArea: '西湖',
+      distance: 30,
+      adName: '西湖区',
+      adCode: '330106',
+    });
+  });
+
+  it('gives absent fields for missing values, never "undefined" or an empty list', async () => {
+    const { fake, service } = setUp();
+    const sparse: AMapPoi = {
+      name: '无名',
+      location: new FakeLngLat(120, 30),
+      tel: [],
+      business_area: [],
+      distance: '',
+    };
+    fake.placeSearchAnswer = ['complete', placeSearchOf([sparse])];
+    const [place] = await service.search(request('无名'));
+    for (const field of PLACE_FIELD_NAMES) {
+      if (field === 'title' || field === 'latLng') continue;
+      expect(place[field], field).toBeNull();
+    }
+    expect(place.title).toBe('无名');
+    expect(place.latLng).toEqual({ latitude: 30, longitude: 120 });
+  });
+
+  it.each([
+    ['an empty text stays empty', { address: '' }, 'address', ''],
+    ['a list of telephone numbers is joined', { tel: ['0571-1', '0571-2'] }, 'tel', '0571-1;0571-2'],
+    ['a numeric code becomes text', { adcode: 330106 }, 'adCode', '330106'],
+    ['a distance given as text is read', { distance: '125' }, 'distance', 125],
+    ['a fractional distance is rounded to an integer', { distance: 12.6 }, 'distance', 13],
+    [
+      'a location given as "lng,lat" text is read',
+      { location: '120.5,30.25' },
+      'latLng',
+      { latitude: 30.25, longitude: 120.5 },
+    ],
+    ['a location without numbers is absent', { location: { lng: 'x', lat: 1 } }, 'latLng', null],
+    ['a missing location is absent', {}, 'latLng', null],
+  ] as const)('%s', async (_name, poi, field, expected) => {
+    const { fake, service } = setUp();
+    fake.placeSearchAnswer = ['complete', placeSearchOf([poi as AMapPoi])];
+    const [place] = await service.search(request('x'));
+    expect(place[field]).toEqual(expected);
+  });
+
+  it('finds nothing on "no_data" and fails on an error status without the request in the message', async () => {
+    const { fake, service } = setUp();
+    fake.placeSearchAnswer = ['no_data', { info: 'OK' }];
+    await expect(service.search(request('nothing'))).resolves.toEqual([]);
+    fake.placeSearchAnswer = ['error', 'INVALID_USER_KEY'];
+    await expect(service.search(request('x'))).rejects.toThrow(
+      'AMap place search failed (error: INVALID_USER_KEY)',
+    );
+    fake.placeSearchAnswer = ['error', 'https://restapi.example/v3?key=0123 leaked'];
+    await expect(service.search(request('x'))).rejects.toThrow(/^AMap place search failed \(error\)$/);
+  });
+
+  it('fails when the service never answers, and when the API is not loaded', async () => {
+    vi.useFakeTimers();
+    const { fake, service } = setUp();
+    fake.placeSearchAnswer = 'silent';
+    const pending = expect(service.search(request('x'))).rejects.toThrow('did not answer');
+    await vi.advanceTimersByTimeAsync(1000);
+    await pending;
+    const unloaded = new AmapPoiSearchService(() => Promise.reject(new Error('AMap used before its keys')));
+    await expect(unloaded.search(request('x'))).rejects.toThrow('AMap used before its keys');
+  });
+});

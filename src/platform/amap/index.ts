@@ -1,0 +1,43 @@
+import type { PlatformName } from '../platform_info';
+import type { AmapSecurity } from '../settings';
+import { AmapDrivingRouteService } from './amap_driving_route';
+import { AmapMapFactory, type AssetUrl, defaultAssetUrl } from './amap_map';
+import { AmapPoiSearchService } from './amap_poi_search';
+import type { AMapNamespace } from './amap_types';
+import { type AmapLoad, JsAmapServices, type SecurityConfigHost } from './js_amap_services';
+
+export { AmapDrivingRouteService } from './amap_driving_route';
+export { AmapMapFactory } from './amap_map';
+export { AmapPoiSearchService, placeFromPoi } from './amap_poi_search';
+export { JsAmapServices } from './js_amap_services';
+
+/** The real loader, fetched only when an AMap key is configured so the offline build never needs it. */
+export const loadAmapJsApi: AmapLoad = async (options) => {
+  const loader = await import('@amap/amap-jsapi-loader');
+  return (await loader.load(options)) as AMapNamespace;
+};
+
+/**
+ * The AMap-backed services. The map, search and route adapters wait for the API that
+ * `amap.initKeys` loads, so nothing reaches the network before the consent steps have run.
+ */
+export function createAmapAdapters(options: {
+  platform: PlatformName;
+  security: AmapSecurity;
+  load?: AmapLoad;
+  host?: SecurityConfigHost;
+  assetUrl?: AssetUrl;
+}) {
+  const amap = new JsAmapServices({
+    platform: options.platform,
+    security: options.security,
+    load: options.load ?? loadAmapJsApi,
+    host: options.host ?? (globalThis as SecurityConfigHost),
+  });
+  return {
+    amap,
+    map: new AmapMapFactory(amap.namespace, options.assetUrl ?? defaultAssetUrl),
+    poiSearch: new AmapPoiSearchService(amap.namespace),
+    drivingRoute: new AmapDrivingRouteService(amap.namespace),
+  };
+}

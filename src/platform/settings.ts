@@ -1,0 +1,140 @@
+import type { PlatformName } from './platform_info';
+
+/** The build-time variables this app reads; Vite inlines the VITE_ ones into the bundle. */
+export interface SettingsEnv {
+  readonly VITE_AMAP_KEY_ANDROID?: string;
+  readonly VITE_AMAP_KEY_IOS?: string;
+  readonly VITE_AMAP_KEY_WEB?: string;
+  readonly VITE_AMAP_SECURITY_CODE?: string;
+  readonly VITE_AMAP_SERVICE_HOST?: string;
+  readonly VITE_RESULT_AD_UNIT_ANDROID?: string;
+  readonly VITE_RESULT_AD_UNIT_IOS?: string;
+}
+
+/** How the AMap JS API proves the key's owner: a proxy that adds the code server-side, or the code itself. */
+export type AmapSecurity =
+  | { kind: 'serviceHost'; serviceHost: string }
+  | { kind: 'securityJsCode'; securityJsCode: string }
+  | { kind: 'none' };
+
+export interface AmapKeys {
+  android: string;
+  ios: string;
+  web: string;
+}
+
+export interface Settings {
+  /** Each key is '' when unset or refused. */
+  amapKeys: AmapKeys;
+  /** The key the running platform uses, or null when there is none (offline default). */
+  amapKey: string | null;
+  amapSecurity: AmapSecurity;
+  resultAdUnitAndroid: string;
+  resultAdUnitIos: string;
+  /** Configuration problems worth telling the developer; they never contain a setting's value. */
+  warnings: string[];
+}
+
+/** The ad network's public test banner units; they never pay out, and are safe to ship in a sample. */
+export const TEST_AD_UNIT_ANDROID = 'ca-app-pub-3940256099942544/6300978111';
+export const TEST_AD_UNIT_IOS = 'ca-app-pub-3940256099942544/2934735716';
+
+const AMAP_KEY = /^[0-9a-f]{32}$/;
+const AD_UNIT = /^[A-Za-z0-9~_-]+\/[0-9]{10}$/;
+// The code is passed to the map script as is; keep it to the characters such codes are made of.
+const SECURITY_CODE = /^[A-Za-z0-9]{16,64}$/;
+
+const KEY_SETTING: Record<PlatformName, keyof SettingsEnv> = {
+  android: 'VITE_AMAP_KEY_ANDROID',
+  ios: 'VITE_AMAP_KEY_IOS',
+  web: 'VITE_AMAP_KEY_WEB',
+};
+
+function value(env: SettingsEnv, name: keyof SettingsEnv): string {
+  const raw = env[name];
+  return typeof raw === 'string' ? raw.trim() : '';
+}
+
+/** True for https addresses, and for plain http only on this machine (a local proxy in development). */
+function acceptableServiceHost(text: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return false;
+  }
+  const local = url.hostname === 'localhost' || url.hostname === '127.0.0.1' || url.hostname === '[::1]';
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && local)) return false;
+  if (url.username || url.password || url.search || url.hash) return false;
+  // The map script appends its own paths to this prefix, which the proxy must route.
+  return url.pathname.replace(/\/+$/, '').endsWith('/_AMapService');
+}
+
+/**
+ * Reads and checks the build-time settings for the running platform. A malformed value is refused
+ * (the setting is treated as unset) with a warning naming the setting; the value itself is never
+ * repeated, since keys and codes must not end up in logs or on screen.
+ */
+export function readSettings(env: SettingsEnv, platform: PlatformName): Settings {
+  const warnings: string[] = [];
+  const keys: AmapKeys = { android: '', ios: '', web: '' };
+  for (const name of Object.keys(KEY_SETTING) as PlatformName[]) {
+    const setting = KEY_SETTING[name];
+    const key = value(env, setting);
+    if (key === '') continue;
+    if (AMAP_KEY.test(key)) {
+      keys[name] = key;
+    } else if (name === platform) {
+      warnings.push(
+        `${setting} is not 32 lower-case hexadecimal digits: the AMap key was refused and the app runs on the offline default.`,
+      );
+    }
+  }
+
+  const amapKey = keys[platform] === '' ? null : keys[platform];
+  let amapSecurity: AmapSecurity = { kind: 'none' };
+  const serviceHost = value(env, 'VITE_AMAP_SERVICE_HOST');
+  const securityCode = value(env, 'VITE_AMAP_SECURITY_CODE');
+  if (serviceHost !== '') {
+    if (acceptableServiceHost(serviceHost)) {
+      amapSecurity = { kind: 'serviceHost', serviceHost: serviceHost.replace(/\/+$/, '') };
+    } else {
+      warnings.push(
+        'VITE_AMAP_SERVICE_HOST must be an https address ending in /_AMapService (http only for localhost); it was ignored.',
+      );
+    }
+  }
+  if (securityCode !== '') {
+    if (amapSecurity.kind === 'serviceHost') {
+      warnings.push(
+        'VITE_AMAP_SECURITY_CODE is ignored because VITE_AMAP_SERVICE_HOST is set (the proxy adds it).',
+      );
+    } else if (SECURITY_CODE.test(securityCode)) {
+      amapSecurity = { kind: 'securityJsCode', securityJsCode: securityCode };
+    } else {
+      warnings.push('VITE_AMAP_SECURITY_CODE is malformed (letters and digits only); it was ignored.');
+    }
+  }
+
+  const adUnit = (name: keyof SettingsEnv, fallback: string): string => {
+    const unit = value(env, name);
+    if (unit === '') return fallback;
+    if (AD_UNIT.test(unit)) return unit;
+    warnings.push(`${name} is not of the form publisher/0123456789; the test ad unit is used instead.`);
+    return fallback;
+  };
+
+  return {
+    amapKeys: keys,
+    amapKey,
+    amapSecurity,
+    resultAdUnitAndroid: adUnit('VITE_RESULT_AD_UNIT_ANDROID', TEST_AD_UNIT_ANDROID),
+    resultAdUnitIos: adUnit('VITE_RESULT_AD_UNIT_IOS', TEST_AD_UNIT_IOS),
+    warnings,
+  };
+}
+
+/** The banner unit of the result screen: the Android unit on Android, the iOS unit everywhere else. */
+export function resultAdUnitFor(settings: Settings, platform: PlatformName): string {
+  return platform === 'android' ? settings.resultAdUnitAndroid : settings.resultAdUnitIos;
+}
