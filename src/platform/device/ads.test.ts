@@ -1,0 +1,93 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AdMobAdsService, type AdMobPlugin } from './ads';
+
+function fakeAdMob() {
+  const calls: unknown[][] = [];
+  const admob: AdMobPlugin = {
+    initialize: async (options) => void calls.push(['initialize', options]),
+    showBanner: async (options) => void calls.push(['show', options]),
+    hideBanner: async () => void calls.push(['hide']),
+    resumeBanner: async () => void calls.push(['resume']),
+    removeBanner: async () => void calls.push(['remove']),
+  };
+  return { admob, calls };
+}
+
+function band(top: number) {
+  const element = {
+    top,
+    isConnected: true,
+    getBoundingClientRect() {
+      return { top: this.top, bottom: this.top + 60, height: 60 };
+    },
+  };
+  return element;
+}
+
+describe('AdMobAdsService banner', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('shows the unit over the band once its load was requested, hides it while the band has moved', async () => {
+    const { admob, calls } = fakeAdMob();
+    const banner = new AdMobAdsService(admob, () => 844).createBanner({
+      adUnitId: 'ca-app-pub-3940256099942544/6300978111',
+      width: 320,
+      height: 50,
+    });
+    const host = band(420.4);
+    banner.attach(host as unknown as HTMLElement);
+    expect(calls).toEqual([]);
+    await banner.load();
+    expect(calls).toEqual([
+      [
+        'show',
+        {
+          adId: 'ca-app-pub-3940256099942544/6300978111',
+          adSize: 'BANNER',
+          position: 'TOP_CENTER',
+          margin: 420,
+          isTesting: true,
+        },
+      ],
+    ]);
+    host.top = 300;
+    vi.advanceTimersByTime(250);
+    host.isConnected = false;
+    vi.advanceTimersByTime(250);
+    host.isConnected = true;
+    host.top = 420;
+    vi.advanceTimersByTime(250);
+    banner.dispose();
+    vi.advanceTimersByTime(1000);
+    expect(calls.slice(1)).toEqual([['hide'], ['resume'], ['remove']]);
+  });
+
+  it('waits with the banner until the band is on screen', async () => {
+    const { admob, calls } = fakeAdMob();
+    const banner = new AdMobAdsService(admob, () => 844).createBanner({
+      adUnitId: 'ca-app-pub-1234567890123456/1234567890',
+      width: 320,
+      height: 50,
+    });
+    const host = band(900);
+    await banner.load();
+    banner.attach(host as unknown as HTMLElement);
+    expect(calls).toEqual([]);
+    host.top = 500;
+    vi.advanceTimersByTime(250);
+    expect(calls).toEqual([
+      [
+        'show',
+        {
+          adId: 'ca-app-pub-1234567890123456/1234567890',
+          adSize: 'BANNER',
+          position: 'TOP_CENTER',
+          margin: 500,
+          isTesting: false,
+        },
+      ],
+    ]);
+    banner.dispose();
+  });
+});

@@ -1,0 +1,57 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DomToastService } from './toast';
+
+/** Enough of a document for the toast: elements that keep style, attributes and text. */
+function fakeDocument() {
+  const body: FakeElement[] = [];
+  class FakeElement {
+    style: Record<string, string> = {};
+    attributes: Record<string, string> = {};
+    textContent = '';
+    hidden = false;
+    className = '';
+    get isConnected() {
+      return body.includes(this);
+    }
+    setAttribute(name: string, value: string) {
+      this.attributes[name] = value;
+    }
+  }
+  const doc = {
+    createElement: () => new FakeElement(),
+    body: { appendChild: (element: FakeElement) => body.push(element) },
+  };
+  return { doc: doc as unknown as Document, body };
+}
+
+describe('DomToastService', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('shows every message in one bottom element at font size 16, as text', () => {
+    const { doc, body } = fakeDocument();
+    const toast = new DomToastService(doc, 2000);
+    toast.show('没有搜到相关结果');
+    toast.show('<b>网络错误</b>');
+    expect(body).toHaveLength(1);
+    const [element] = body;
+    expect(element.textContent).toBe('<b>网络错误</b>');
+    expect(element.style.fontSize).toBe('16px');
+    expect(element.style.position).toBe('fixed');
+    expect(element.style.bottom).toMatch(/^calc\(72px/);
+    expect(element.attributes.role).toBe('status');
+    expect(element.hidden).toBe(false);
+  });
+
+  it('hides after its time, which a new message restarts', () => {
+    const { doc, body } = fakeDocument();
+    const toast = new DomToastService(doc, 2000);
+    toast.show('一');
+    vi.advanceTimersByTime(1500);
+    toast.show('二');
+    vi.advanceTimersByTime(1500);
+    expect(body[0].hidden).toBe(false);
+    vi.advanceTimersByTime(500);
+    expect(body[0].hidden).toBe(true);
+  });
+});
