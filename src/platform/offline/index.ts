@@ -1,0 +1,28 @@
+import { defaultLineDistance } from '../../utils/map_util';
+import type { DrivingRouteService } from '../driving_route';
+import type { MapController, MapCreateOptions, MapFactory } from '../map';
+import type { PoiSearchService } from '../poi_search';
+import { OfflinePoiSearch } from './offline_poi_search';
+import { RouteEstimator } from './route_estimator';
+
+/** Keyword search over the embedded catalogue of China's cities and districts. */
+export function createOfflinePoiSearch(): PoiSearchService {
+  return new OfflinePoiSearch();
+}
+
+/** Driving routes estimated from great circles; no network. */
+export function createOfflineDrivingRouteService(): DrivingRouteService {
+  return new RouteEstimator();
+}
+
+/** Maps drawn by Leaflet over the embedded outline basemap; no tile server. */
+export function createOfflineMapFactory(): MapFactory {
+  return {
+    // Leaflet needs a DOM: load it only when a map is actually made.
+    async create(container: HTMLElement, options: MapCreateOptions): Promise<MapController> {
+      const { createLeafletMap } = await import('./leaflet_map');
+      return createLeafletMap(container, options);
+    },
+    lineDistance: defaultLineDistance,
+  };
+}

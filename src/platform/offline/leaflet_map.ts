@@ -1,0 +1,363 @@
+import L from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+import './leaflet_map.css';
+import { ASSET_SIZES, assetUrl, assetUrlForDensity, isAssetName } from '../../assets/images';
+import type { Coordinate } from '../../home/domain/poi';
+import type {
+  MapController,
+  MapCreateOptions,
+  MapMarker,
+  MarkerOptions,
+  MyLocationOptions,
+  PolylineOptions,
+} from '../map';
+import { loadBasemap } from './basemap';
+import { loadCatalogue, type PlaceLabel } from './catalogue';
+
+/** The zoom a map starts at, the same level the native map component opens with. */
+export const DEFAULT_ZOOM = 10;
+/** Zoom levels are web-mercator levels, numbered as on the native map; the app asks for up to 21. */
+export const MIN_ZOOM = 3;
+export const MAX_ZOOM = 21;
+export const OFFLINE_BADGE_TEXT = '离线演示 · 路线为估算';
+
+const PROVINCE_FILLS = ['#f7f4ec', '#f2f1e6', '#f5f0e7', '#eff1e8'];
+const CITY_BORDER = '#d8d1c2';
+const PROVINCE_BORDER = '#aaa396';
+/** At most this many place names are drawn at once. */
+const MAX_LABELS = 120;
+
+/** ARGB (0xAARRGGBB) as a CSS colour and an opacity. */
+export function argbToCss(argb: number): { color: string; opacity: number } {
+  const a = Math.floor(argb / 0x1000000) & 0xff;
+  const r = (argb >>> 16) & 0xff;
+  const g = (argb >>> 8) & 0xff;
+  const b = argb & 0xff;
+  return { color: `rgb(${r}, ${g}, ${b})`, opacity: a / 255 };
+}
+
+interface MarkerEntry {
+  handle: MapMarker;
+  marker: L.Marker;
+  tag: string | null;
+  title: string;
+  snippet: string;
+  infoWindowEnabled: boolean;
+  popupOffset: L.Point;
+}
+
+/** Creates a Leaflet map in the container; resolves once the map is ready for requests. */
+export async function createLeafletMap(
+  container: HTMLElement,
+  options: MapCreateOptions,
+): Promise<MapController> {
+  const map = L.map(container, {
+    center: [options.center.latitude, options.center.longitude],
+    zoom: DEFAULT_ZOOM,
+    minZoom: MIN_ZOOM,
+    maxZoom: MAX_ZOOM,
+    zoomControl: options.zoomControls,
+    attributionControl: false,
+    worldCopyJump: true,
+  });
+  container.classList.add('lumeo-offline-map');
+  await new Promise<void>((resolve) => map.whenReady(() => resolve()));
+  return new LeafletMapController(map, container, options);
+}
+
+class LeafletMapController implements MapController {
+  private readonly markers = new Map<string, MarkerEntry>();
+  private readonly lines = new Set<L.Polyline>();
+  private readonly myLocation = L.layerGroup();
+  private nextId = 1;
+  private destroyed = false;
+  private cameraListener: (() => void) | null = null;
+  private markerListener: ((marker: MapMarker) => void) | null = null;
+  private mapClickListener: ((coordinate: Coordinate) => void) | null = null;
+  private readonly resizeObserver: ResizeObserver | null;
+  private labels: L.LayerGroup | null = null;
+
+  constructor(
+    private readonly map: L.Map,
+    container: HTMLElement,
+    options: MapCreateOptions,
+  ) {
+    this.myLocation.addTo(map);
+    map.on('movestart', () => this.cameraListener?.());
+    map.on('click', (event: L.LeafletMouseEvent) => {
+      const at = event.latlng.wrap();
+      this.mapClickListener?.({ latitude: at.lat, longitude: at.lng });
+    });
+    if (options.offlineBadge) this.addBadge();
+    this.resizeObserver =
+      typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => map.invalidateSize());
+    this.resizeObserver?.observe(container);
+    void this.drawBasemap();
+  }
+
+  private addBadge(): void {
+    const Badge = L.Control.extend({
+      onAdd() {
+        const badge = L.DomUtil.create('div', 'lumeo-offline-badge');
+        badge.textContent = OFFLINE_BADGE_TEXT;
+        L.DomEvent.disableClickPropagation(badge);
+        return badge;
+      },
+    });
+    new Badge({ position: 'bottomleft' }).addTo(this.map);
+  }
+
+  /** Province fills, city and province borders, and place names, under everything else. */
+  private async drawBasemap(): Promise<void> {
+    const map = this.map;
+    map.createPane('lumeo-basemap').style.zIndex = '150';
+    const labelPane = map.createPane('lumeo-labels');
+    labelPane.style.zIndex = '350';
+    labelPane.style.pointerEvents = 'none';
+    try {
+      const basemap = await loadBasemap();
+      if (this.destroyed) return;
+      const renderer = L.canvas({ pane: 'lumeo-basemap', padding: 0.5 });
+      basemap.provinces.forEach((rings, i) => {
+        L.polygon(rings, {
+          renderer,
+          stroke: false,
+          fillColor: PROVINCE_FILLS[i % PROVINCE_FILLS.length],
+          fillOpacity: 1,
+          interactive: false,
+        }).addTo(map);
+      });
+      L.polyline(basemap.cityBorders, {
+        renderer,
+        color: CITY_BORDER,
+        weight: 0.8,
+        interactive: false,
+      }).addTo(map);
+      L.polyline(basemap.provinceBorders, {
+        renderer,
+        color: PROVINCE_BORDER,
+        weight: 1.4,
+        interactive: false,
+      }).addTo(map);
+      map.getContainer().classList.add('lumeo-basemap-ready');
+    } catch (error) {
+      console.debug('offline basemap not drawn', error);
+    }
+    try {
+      const catalogue = await loadCatalogue();
+      if (this.destroyed) return;
+      const names = catalogue.labels();
+      this.labels = L.layerGroup().addTo(map);
+      const update = () => this.updateLabels(names);
+      map.on('moveend', update);
+      update();
+    } catch (error) {
+      console.debug('offline place names not drawn', error);
+    }
+  }
+
+  private updateLabels(names: PlaceLabel[]): void {
+    const labels = this.labels;
+    if (!labels || this.destroyed) return;
+    labels.clearLayers();
+    const zoom = this.map.getZoom();
+    const level = zoom < 6 ? 0 : zoom < 9 ? 1 : 2;
+    const bounds = this.map.getBounds().pad(0.1);
+    let shown = 0;
+    for (const label of names) {
+      if (shown >= MAX_LABELS) break;
+      if (level === 2 ? label.level === 0 : label.level !== level) continue;
+      const at = L.latLng(label.latitude, label.longitude);
+      if (!bounds.contains(at)) continue;
+      const text = document.createElement('span');
+      text.textContent = label.name;
+      L.marker(at, {
+        pane: 'lumeo-labels',
+        interactive: false,
+        keyboard: false,
+        icon: L.divIcon({
+          className: `lumeo-place-label lumeo-place-label-${label.level}`,
+          html: text,
+          iconSize: [0, 0],
+        }),
+      }).addTo(labels);
+      shown++;
+    }
+  }
+
+  async addMarker(options: MarkerOptions): Promise<MapMarker> {
+    const handle: MapMarker = { id: `m${this.nextId++}` };
+    if (this.destroyed) return handle;
+    const size = (isAssetName(options.icon) && ASSET_SIZES[options.icon]) || { width: 32, height: 32 };
+    const url = isAssetName(options.icon) ? assetUrl(options.icon) : options.icon;
+    const dense = isAssetName(options.icon) ? assetUrlForDensity(options.icon, 3) : url;
+    const icon = L.icon({
+      iconUrl: url,
+      iconRetinaUrl: dense,
+      iconSize: [size.width, size.height],
+      iconAnchor: [options.anchor.x * size.width, options.anchor.y * size.height],
+    });
+    const marker = L.marker([options.position.latitude, options.position.longitude], {
+      icon,
+      draggable: options.draggable,
+      opacity: options.visible ? 1 : 0,
+      interactive: options.visible,
+      keyboard: false,
+      alt: options.title,
+    });
+    const entry: MarkerEntry = {
+      handle,
+      marker,
+      tag: options.tag,
+      title: options.title,
+      snippet: options.snippet,
+      infoWindowEnabled: options.infoWindowEnabled,
+      // The popup's tip sits on the top edge of the icon.
+      popupOffset: L.point((0.5 - options.anchor.x) * size.width, 7 - options.anchor.y * size.height),
+    };
+    marker.on('click', () => this.markerListener?.(handle));
+    marker.addTo(this.map);
+    this.markers.set(handle.id, entry);
+    return handle;
+  }
+
+  async removeMarkers(markers: readonly MapMarker[]): Promise<void> {
+    for (const marker of markers) this.dropMarker(marker);
+  }
+
+  async removeMarker(marker: MapMarker): Promise<void> {
+    this.dropMarker(marker);
+  }
+
+  private dropMarker(marker: MapMarker): void {
+    const entry = this.markers.get(marker.id);
+    if (!entry) return;
+    entry.marker.remove();
+    this.markers.delete(marker.id);
+  }
+
+  async clearAll(): Promise<void> {
+    for (const entry of this.markers.values()) entry.marker.remove();
+    this.markers.clear();
+    for (const line of this.lines) line.remove();
+    this.lines.clear();
+    this.map.closePopup();
+  }
+
+  async showInfoWindow(marker: MapMarker): Promise<void> {
+    const entry = this.markers.get(marker.id);
+    if (!entry?.infoWindowEnabled || this.destroyed) return;
+    // Titles come from search results and user input: always text, never markup.
+    const content = document.createElement('div');
+    content.className = 'lumeo-info-window';
+    const title = document.createElement('div');
+    title.className = 'lumeo-info-title';
+    title.textContent = entry.title;
+    content.appendChild(title);
+    if (entry.snippet !== '') {
+      const snippet = document.createElement('div');
+      snippet.className = 'lumeo-info-snippet';
+      snippet.textContent = entry.snippet;
+      content.appendChild(snippet);
+    }
+    L.popup({ closeButton: false, autoPan: true, offset: entry.popupOffset, className: 'lumeo-popup' })
+      .setLatLng(entry.marker.getLatLng())
+      .setContent(content)
+      .openOn(this.map);
+  }
+
+  async getMarkerTag(marker: MapMarker): Promise<string | null> {
+    return this.markers.get(marker.id)?.tag ?? null;
+  }
+
+  async addPolyline(options: PolylineOptions): Promise<void> {
+    if (this.destroyed || options.points.length === 0) return;
+    const { color, opacity } = argbToCss(options.color);
+    // Widths are device pixels, as on the native map; Leaflet draws in CSS pixels.
+    const ratio = typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1;
+    const line = L.polyline(
+      options.points.map((p) => [p.latitude, p.longitude] as [number, number]),
+      { color, opacity, weight: Math.max(2, options.width / ratio), interactive: false },
+    ).addTo(this.map);
+    this.lines.add(line);
+  }
+
+  async moveCamera(center: Coordinate, zoom: number): Promise<void> {
+    if (this.destroyed) return;
+    const target = L.latLng(center.latitude, center.longitude);
+    const size = this.map.getSize();
+    if (size.x === 0 || size.y === 0) this.map.setView(target, zoom, { animate: false });
+    else this.map.flyTo(target, zoom, { animate: true, duration: 0.6 });
+  }
+
+  async setZoom(zoom: number): Promise<void> {
+    if (this.destroyed) return;
+    this.map.setZoom(zoom, { animate: false });
+  }
+
+  async showMyLocation(options: MyLocationOptions): Promise<void> {
+    if (this.destroyed) return;
+    if (!options.shown) {
+      this.myLocation.clearLayers();
+      return;
+    }
+    if (typeof navigator === 'undefined' || !navigator.geolocation) return;
+    navigator.geolocation.getCurrentPosition(
+      (position) => this.placeMyLocation(position, options),
+      (error) => console.debug('no position fix', error.message),
+      { enableHighAccuracy: true, timeout: 15000, maximumAge: 60000 },
+    );
+  }
+
+  private placeMyLocation(position: GeolocationPosition, options: MyLocationOptions): void {
+    if (this.destroyed) return;
+    const at = L.latLng(position.coords.latitude, position.coords.longitude);
+    this.myLocation.clearLayers();
+    const circle = options.accuracyCircle;
+    const stroke = argbToCss(circle.strokeColor);
+    const fill = argbToCss(circle.fillColor);
+    if (fill.opacity > 0 || (stroke.opacity > 0 && circle.strokeWidth > 0)) {
+      L.circle(at, {
+        radius: position.coords.accuracy,
+        color: stroke.color,
+        opacity: stroke.opacity,
+        weight: circle.strokeWidth,
+        stroke: circle.strokeWidth > 0,
+        fillColor: fill.color,
+        fillOpacity: fill.opacity,
+        interactive: false,
+      }).addTo(this.myLocation);
+    }
+    L.marker(at, {
+      icon: L.divIcon({ className: 'lumeo-my-location', iconSize: [18, 18] }),
+      interactive: false,
+      keyboard: false,
+    }).addTo(this.myLocation);
+    // Locate mode: one fix, the map centred on it at the zoom it has.
+    this.map.setView(at, this.map.getZoom(), { animate: false });
+  }
+
+  onCameraMoveStart(listener: () => void): void {
+    this.cameraListener = listener;
+  }
+
+  onMarkerClick(listener: (marker: MapMarker) => void): void {
+    this.markerListener = listener;
+  }
+
+  onMapClick(listener: (coordinate: Coordinate) => void): void {
+    this.mapClickListener = listener;
+  }
+
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.cameraListener = null;
+    this.markerListener = null;
+    this.mapClickListener = null;
+    this.resizeObserver?.disconnect();
+    this.markers.clear();
+    this.lines.clear();
+    this.map.remove();
+  }
+}

@@ -1,0 +1,101 @@
+import { describe, expect, it } from 'vitest';
+import type { Coordinate } from '../../home/domain/poi';
+import { getDistance } from '../../utils/map_util';
+import type { DrivingRouteRequest } from '../driving_route';
+import { createOfflineDrivingRouteService } from './index';
+import { estimateTaxiFare, greatCirclePolyline, POLYLINE_SPACING_M, ROAD_FACTOR } from './route_estimator';
+
+const hangzhou: Coordinate = { latitude: 30.259463, longitude: 120.130194 };
+const shaoxing: Coordinate = { latitude: 30.002365, longitude: 120.578333 };
+const ningbo: Coordinate = { latitude: 29.868336, longitude: 121.54399 };
+
+const request = (origin: Coordinate, via: Coordinate[], destination: Coordinate): DrivingRouteRequest => ({
+  origin,
+  via,
+  destination,
+  strategy: 0,
+  avoidRoad: '',
+  avoidAreas: [],
+});
+
+describe('route estimator', () => {
+  it('answers a two-leg route with one path of one step per leg along the great circle', async () => {
+    const route = await createOfflineDrivingRouteService().search(request(hangzhou, [shaoxing], ningbo));
+    const paths = await route.paths();
+    expect(paths).toHaveLength(1);
+    const steps = await paths[0].steps();
+    expect(steps).toHaveLength(2);
+    const legs: [Coordinate, Coordinate][] = [
+      [hangzhou, shaoxing],
+      [shaoxing, ningbo],
+    ];
+    let total = 0;
+    for (const [i, step] of steps.entries()) {
+      const [from, to] = legs[i];
+      const line = await step.polyline();
+      expect(line[0]).toEqual(from);
+      expect(line[line.length - 1]).toEqual(to);
+      const straight = getDistance(from, to);
+      expect(line.length).toBe(Math.ceil(straight / POLYLINE_SPACING_M) + 1);
+      let along = 0;
+      for (let k = 1; k < line.length; k++) {
+        const gap = getDistance(line[k - 1], line[k]);
+        expect(gap).toBeLessThanOrEqual(POLYLINE_SPACING_M);
+        along += gap;
+      }
+      // On the great circle, the pieces add up to the straight line.
+      expect(along).toBeCloseTo(straight, -1);
+      const distance = await step.distance();
+      expect(distance).toBe(straight * ROAD_FACTOR);
+      total += distance;
+    }
+    expect(await route.taxiCost()).toBe(estimateTaxiFare(total));
+  });
+
+  it('answers through promises, and gives a route of identical ends a two-point polyline', async () => {
+    const pending = createOfflineDrivingRouteService().search(request(hangzhou, [], hangzhou));
+    expect(pending).toBeInstanceOf(Promise);
+    const route = await pending;
+    const [step] = await (await route.paths())[0].steps();
+    expect(await step.polyline()).toEqual([hangzhou, hangzhou]);
+    expect(await step.distance()).toBe(0);
+    expect(await route.taxiCost()).toBe(13);
+  });
+
+  it('keeps spacing under the limit on long legs and near exact multiples of it', () => {
+    const beijing = { latitude: 39.917544, longitude: 116.418757 };
+    const guangzhou = { latitude: 23.125178, longitude: 113.280637 };
+    const line = greatCirclePolyline(beijing, guangzhou);
+    expect(line.length).toBeGreaterThan(getDistance(beijing, guangzhou) / POLYLINE_SPACING_M);
+    for (let k = 1; k < line.length; k++) {
+      expect(getDistance(line[k - 1], line[k])).toBeLessThanOrEqual(POLYLINE_SPACING_M);
+    }
+    // Two points 4000 m apart along a meridian.
+    const start = { latitude: 30, longitude: 120 };
+    const end = { latitude: 30 + 4000 / (6378137 * (3.14159265 / 180)), longitude: 120 };
+    const short = greatCirclePolyline(start, end);
+    for (let k = 1; k < short.length; k++) {
+      expect(getDistance(short[k - 1], short[k])).toBeLessThanOrEqual(POLYLINE_SPACING_M);
+    }
+  });
+
+  it('fails for a coordinate that is not a number', async () => {
+    await expect(
+      createOfflineDrivingRouteService().search(
+        request(hangzhou, [{ latitude: Number.NaN, longitude: 1 }], ningbo),
+      ),
+    ).rejects.toThrow();
+  });
+});
+
+describe('taxi fare estimate', () => {
+  it.each([
+    [0, 13],
+    [2000, 13],
+    [3000, 13],
+    [30000, 75.1],
+    [10500, 30.3], // 13 + 7.5 × 2.3 = 30.25, rounded to 0.1
+  ])('%d m costs %d', (metres, fare) => {
+    expect(estimateTaxiFare(metres)).toBe(fare);
+  });
+});

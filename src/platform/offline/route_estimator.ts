@@ -1,0 +1,116 @@
+import type { Coordinate } from '../../home/domain/poi';
+import { getDistance } from '../../utils/map_util';
+import type {
+  DrivePath,
+  DriveStep,
+  DrivingRoute,
+  DrivingRouteRequest,
+  DrivingRouteService,
+} from '../driving_route';
+
+/** Roads are longer than the straight line; about 1.3 times is a usual detour index for Chinese road networks. */
+export const ROAD_FACTOR = 1.3;
+/** The longest gap between two neighbouring polyline points, in metres. */
+export const POLYLINE_SPACING_M = 2000;
+/** Taxi fare: a flat price for the first kilometres, then a price per kilometre. */
+export const TAXI_BASE_FARE = 13;
+export const TAXI_BASE_KM = 3;
+export const TAXI_FARE_PER_KM = 2.3;
+
+/** Fare estimate for a drive of the given length in metres, rounded to 0.1. */
+export function estimateTaxiFare(metres: number): number {
+  const km = metres / 1000;
+  const fare = TAXI_BASE_FARE + Math.max(0, km - TAXI_BASE_KM) * TAXI_FARE_PER_KM;
+  return Math.round(fare * 10) / 10;
+}
+
+const toRad = (deg: number) => (deg * Math.PI) / 180;
+const toDeg = (rad: number) => (rad * 180) / Math.PI;
+
+/**
+ * Points along the great circle from a to b, both ends included, no two neighbours more than
+ * POLYLINE_SPACING_M apart.
+ */
+export function greatCirclePolyline(a: Coordinate, b: Coordinate): Coordinate[] {
+  const distance = getDistance(a, b);
+  let pieces = Math.max(1, Math.ceil(distance / POLYLINE_SPACING_M));
+  // getDistance rounds to 0.1 m; keep a margin so a piece never measures just over the limit.
+  if (distance / pieces > POLYLINE_SPACING_M - 0.5) pieces++;
+  const phi1 = toRad(a.latitude);
+  const lambda1 = toRad(a.longitude);
+  const phi2 = toRad(b.latitude);
+  const lambda2 = toRad(b.longitude);
+  const p1 = [Math.cos(phi1) * Math.cos(lambda1), Math.cos(phi1) * Math.sin(lambda1), Math.sin(phi1)];
+  const p2 = [Math.cos(phi2) * Math.cos(lambda2), Math.cos(phi2) * Math.sin(lambda2), Math.sin(phi2)];
+  const dot = Math.min(1, Math.max(-1, p1[0] * p2[0] + p1[1] * p2[1] + p1[2] * p2[2]));
+  const omega = Math.acos(dot);
+  const sinOmega = Math.sin(omega);
+  const points: Coordinate[] = [{ latitude: a.latitude, longitude: a.longitude }];
+  for (let i = 1; i < pieces; i++) {
+    const t = i / pieces;
+    // Spherical interpolation; nearly equal points fall back to a straight blend.
+    const wa = sinOmega < 1e-12 ? 1 - t : Math.sin((1 - t) * omega) / sinOmega;
+    const wb = sinOmega < 1e-12 ? t : Math.sin(t * omega) / sinOmega;
+    const x = wa * p1[0] + wb * p2[0];
+    const y = wa * p1[1] + wb * p2[1];
+    const z = wa * p1[2] + wb * p2[2];
+    points.push({ latitude: toDeg(Math.atan2(z, Math.hypot(x, y))), longitude: toDeg(Math.atan2(y, x)) });
+  }
+  points.push({ latitude: b.latitude, longitude: b.longitude });
+  return points;
+}
+
+const isCoordinate = (c: Coordinate | null | undefined): c is Coordinate =>
+  !!c && Number.isFinite(c.latitude) && Number.isFinite(c.longitude) && Math.abs(c.latitude) <= 90;
+
+class EstimatedStep implements DriveStep {
+  constructor(
+    private readonly points: Coordinate[],
+    private readonly metres: number,
+  ) {}
+  async polyline(): Promise<Coordinate[]> {
+    return this.points.map((p) => ({ ...p }));
+  }
+  async distance(): Promise<number> {
+    return this.metres;
+  }
+}
+
+class EstimatedPath implements DrivePath {
+  constructor(private readonly legs: DriveStep[]) {}
+  async steps(): Promise<DriveStep[]> {
+    return this.legs.slice();
+  }
+}
+
+class EstimatedRoute implements DrivingRoute {
+  constructor(
+    private readonly path: DrivePath,
+    private readonly fare: number,
+  ) {}
+  async taxiCost(): Promise<number | null> {
+    return this.fare;
+  }
+  async paths(): Promise<DrivePath[]> {
+    return [this.path];
+  }
+}
+
+/**
+ * Stands in for a driving-route service without a network: one path with one step per leg, each
+ * along the great circle, its length the straight line times ROAD_FACTOR.
+ */
+export class RouteEstimator implements DrivingRouteService {
+  async search(request: DrivingRouteRequest): Promise<DrivingRoute> {
+    const stops = [request.origin, ...request.via, request.destination];
+    if (!stops.every(isCoordinate)) throw new Error('route request with an invalid coordinate');
+    const steps: EstimatedStep[] = [];
+    let total = 0;
+    for (let i = 0; i + 1 < stops.length; i++) {
+      const metres = getDistance(stops[i], stops[i + 1]) * ROAD_FACTOR;
+      total += metres;
+      steps.push(new EstimatedStep(greatCirclePolyline(stops[i], stops[i + 1]), metres));
+    }
+    return new EstimatedRoute(new EstimatedPath(steps), estimateTaxiFare(total));
+  }
+}
