@@ -77,21 +77,16 @@ export function rankRouteOrders(
   // The largest kept length that is a number; an order enters a full ranking only below it.
   let ceiling = Number.NEGATIVE_INFINITY;
 
-  const offer = (length: number, build: () => Place[]): void => {
-    if (full && !(length < ceiling)) return;
+  // Called only for an order that enters: the ranking is not full yet, or the length is below the
+  // ceiling. So an order's list is built only when it is kept.
+  const insert = (length: number, order: Place[]): void => {
     let at = 0;
     while (at < lengths.length && !(lengths[at] > length)) at++;
-    if (at === lengths.length) {
-      if (lengths.length >= KEPT) return;
-      orders.push(build());
-      lengths.push(length);
-    } else {
-      orders.splice(at, 0, build());
-      lengths.splice(at, 0, length);
-      if (lengths.length > KEPT) {
-        orders.pop();
-        lengths.pop();
-      }
+    orders.splice(at, 0, order);
+    lengths.splice(at, 0, length);
+    if (lengths.length > KEPT) {
+      orders.pop();
+      lengths.pop();
     }
     if (lengths.length === KEPT) {
       full = true;
@@ -104,7 +99,7 @@ export function rankRouteOrders(
   if (n === 0) {
     // Nothing left to arrange: the marks alone (the plan command never gets here without both).
     const only = [startPlace, endPlace].filter((p): p is Place => p !== null);
-    if (only.length > 0) offer(orderLength(only), () => only);
+    if (only.length > 0) insert(orderLength(only), only);
     return { orders, lengths };
   }
 
@@ -134,63 +129,80 @@ export function rankRouteOrders(
     }
   }
 
-  // rest[d] holds the ids still to place after d have been placed; path[d] the id placed at depth d.
+  // rest[d] holds the ids still to place after d have been placed, path[d] the id placed at depth d,
+  // sums[d] the length of the first d places (with the start before them). Iterative, and the sums
+  // live in a typed array, so the walk allocates nothing per order.
   const rest: Int32Array[] = [];
   for (let d = 0; d <= n; d++) rest.push(new Int32Array(n - d));
   for (let i = 0; i < n; i++) rest[0][i] = firstId[i];
   const path = new Int32Array(n);
+  const sums = new Float64Array(n + 1);
+  const cursor = new Int32Array(n + 1);
 
-  const build = (tail: number, tailCount: number): Place[] => {
-    // tail packs the last two ids (tailCount of them) after path[0..n-tailCount-1].
+  const buildFromPath = (): Place[] => {
     const order: Place[] = [];
     if (hasStart) order.push(startPlace!);
-    for (let d = 0; d < n - tailCount; d++) order.push(free[path[d]]);
-    if (tailCount === 2) order.push(free[tail >> 16], free[tail & 0xffff]);
-    else if (tailCount === 1) order.push(free[tail]);
+    for (let d = 0; d < n; d++) order.push(free[path[d]]);
     if (hasEnd) order.push(endPlace!);
     return order;
   };
 
-  const close = (last: number, sum: number): number => (hasEnd ? sum + leg[last * size + END] : sum);
+  const first = hasStart ? START : -1;
+  if (n === 1) {
+    const a = rest[0][0];
+    let length = first < 0 ? 0 : leg[first * size + a];
+    if (hasEnd) length += leg[a * size + END];
+    path[0] = a;
+    insert(length, buildFromPath());
+    return { orders, lengths };
+  }
 
-  // prev: id placed last (START or -1 when nothing precedes); sum: length so far.
-  const visit = (depth: number, prev: number, sum: number): void => {
-    const r = rest[depth];
-    const m = n - depth;
-    if (m === 1) {
-      const a = r[0];
-      const s = prev < 0 ? sum : sum + leg[prev * size + a];
-      offer(close(a, s), () => build(a, 1));
-      return;
-    }
+  let d = 0;
+  while (d >= 0) {
+    const r = rest[d];
+    const m = n - d;
+    const prev = d === 0 ? first : path[d - 1];
+    const sum = sums[d];
     if (m === 2) {
-      const a = r[0];
-      const b = r[1];
-      const sa = prev < 0 ? sum : sum + leg[prev * size + a];
-      if (!full || sa < ceiling) offer(close(b, sa + leg[a * size + b]), () => build((a << 16) | b, 2));
-      const sb = prev < 0 ? sum : sum + leg[prev * size + b];
-      if (!full || sb < ceiling) offer(close(a, sb + leg[b * size + a]), () => build((b << 16) | a, 2));
-      return;
-    }
-    const next = rest[depth + 1];
-    for (let i = 0; i < m; i++) {
-      const e = r[i];
-      const s = prev < 0 ? sum : sum + leg[prev * size + e];
-      if (full && !(s < ceiling)) continue;
-      // Copy without the first occurrence of e.
-      let k = 0;
-      let removed = false;
-      for (let j = 0; j < m; j++) {
-        const x = r[j];
-        if (!removed && x === e) removed = true;
-        else next[k++] = x;
+      // The two last places, in both orders.
+      for (let k = 0; k < 2; k++) {
+        const a = r[k];
+        const b = r[1 - k];
+        const sa = prev < 0 ? sum : sum + leg[prev * size + a];
+        if (full && !(sa < ceiling)) continue;
+        let length = sa + leg[a * size + b];
+        if (hasEnd) length += leg[b * size + END];
+        if (full && !(length < ceiling)) continue;
+        path[d] = a;
+        path[d + 1] = b;
+        insert(length, buildFromPath());
       }
-      path[depth] = e;
-      visit(depth + 1, e, s);
+      d--;
+      continue;
     }
-  };
-
-  visit(0, hasStart ? START : -1, 0);
+    const i = cursor[d];
+    if (i === m) {
+      d--;
+      continue;
+    }
+    cursor[d] = i + 1;
+    const e = r[i];
+    const s = prev < 0 ? sum : sum + leg[prev * size + e];
+    if (full && !(s < ceiling)) continue;
+    // The next level lists the rest without the first occurrence of e.
+    const next = rest[d + 1];
+    let k = 0;
+    let removed = false;
+    for (let j = 0; j < m; j++) {
+      const x = r[j];
+      if (!removed && x === e) removed = true;
+      else next[k++] = x;
+    }
+    path[d] = e;
+    d++;
+    sums[d] = s;
+    cursor[d] = 0;
+  }
   return { orders, lengths };
 }
 

@@ -1,0 +1,79 @@
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import { Place } from '../src/home/domain/poi';
+import { rankRouteOrders } from '../src/home/page/home/route_planner';
+import { referenceRank } from '../tests/reference_planner';
+
+// Places scattered over a city-sized area, from a fixed seed so runs compare.
+function cityPlaces(count: number, seed: number): Place[] {
+  let s = seed >>> 0;
+  const next = () => {
+    s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
+    return s / 2 ** 32;
+  };
+  return Array.from(
+    { length: count },
+    (_, i) =>
+      new Place({
+        title: `P${i}`,
+        latLng: { latitude: 30.15 + next() * 0.2, longitude: 120.05 + next() * 0.25 },
+      }),
+  );
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+function timeRuns(runs: number, body: () => void): number[] {
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t0 = performance.now();
+    body();
+    times.push(performance.now() - t0);
+  }
+  return times;
+}
+
+function collector(): () => void {
+  setFlagsFromString('--expose-gc');
+  return runInNewContext('gc') as () => void;
+}
+
+/** Heap grown by one run after a full collection: an upper bound of the run's peak extra heap. */
+function extraHeap(gc: () => void, body: () => void): number {
+  let most = 0;
+  for (let i = 0; i < 5; i++) {
+    gc();
+    const before = process.memoryUsage().heapUsed;
+    body();
+    most = Math.max(most, process.memoryUsage().heapUsed - before);
+  }
+  return most;
+}
+
+const fmt = (ms: number) => `${ms.toFixed(3)} ms`;
+
+export default async function run(): Promise<void> {
+  const gc = collector();
+  const cases = [
+    { name: '9 free places', places: cityPlaces(9, 9), start: false },
+    { name: '8 free places + start', places: cityPlaces(9, 8), start: true },
+  ];
+  for (const c of cases) {
+    const start = c.start ? c.places[0] : null;
+    const plan = () => rankRouteOrders(c.places, start, null);
+    const literal = () => referenceRank(c.places, start, null);
+    timeRuns(20, plan); // warm-up
+    const planner = median(timeRuns(101, plan));
+    literal();
+    const reference = median(timeRuns(c.start ? 9 : 5, literal));
+    const heap = extraHeap(gc, plan);
+    console.log(
+      `${c.name}: planner median ${fmt(planner)}, literal median ${fmt(reference)}, ` +
+        `${(reference / planner).toFixed(0)}x faster, planner peak extra heap ${(heap / 1024).toFixed(1)} KiB`,
+    );
+  }
+}
