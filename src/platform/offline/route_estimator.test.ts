@@ -72,6 +72,7 @@ describe('route estimator', () => {
     }
     // Two points 4000 m apart along a meridian.
     const start = { latitude: 30, longitude: 120 };
+    // biome-ignore lint/suspicious/noApproximativeNumericConstant: the π that getDistance uses
     const end = { latitude: 30 + 4000 / (6378137 * (3.14159265 / 180)), longitude: 120 };
     const short = greatCirclePolyline(start, end);
     for (let k = 1; k < short.length; k++) {
