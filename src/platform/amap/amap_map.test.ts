@@ -48,7 +48,10 @@ async function setUp() {
   const fake = createFakeAmap();
   const factory = new AmapMapFactory(
     async () => fake.namespace,
-    (path) => `https://app.example/${path}`,
+    (path) =>
+      path.endsWith('midway.png')
+        ? { url: `https://app.example/${path}`, width: 28, height: 28 }
+        : { url: `https://app.example/${path}` },
   );
   const container = { ownerDocument: fakeDocument } as unknown as HTMLElement;
   const controller = await factory.create(container, {
@@ -74,7 +77,7 @@ describe('AmapMapFactory', () => {
     const fake = createFakeAmap();
     const factory = new AmapMapFactory(
       async () => fake.namespace,
-      (path) => path,
+      (path) => ({ url: path }),
       500,
     );
     fake.namespace.Map = class {
@@ -114,19 +117,30 @@ describe('AmapMapController', () => {
   it('adds markers with the icon address, centre anchor and title, and keeps each tag', async () => {
     const { fake, controller, map } = await setUp();
     const first = await controller.addMarker(marker({ tag: '0' }));
-    const second = await controller.addMarker(marker({ title: 'B', anchor: { x: 0.5, y: 1 } }));
+    const second = await controller.addMarker(
+      marker({ title: 'B', icon: 'assets/images/location.png', anchor: { x: 0.5, y: 1 } }),
+    );
     expect(first.id).not.toBe(second.id);
     expect(fake.markers[0].options).toEqual({
       position: [120.15, 30.25],
       title: '西湖',
-      icon: 'https://app.example/assets/images/midway.png',
+      icon: {
+        options: {
+          image: 'https://app.example/assets/images/midway.png',
+          size: { width: 28, height: 28 },
+          imageSize: { width: 28, height: 28 },
+        },
+      },
       anchor: 'center',
       draggable: false,
       visible: true,
       angle: 0,
       extData: { tag: '0' },
     });
-    expect(fake.markers[1].options.anchor).toBe('bottom-center');
+    expect(fake.markers[1].options).toMatchObject({
+      icon: 'https://app.example/assets/images/location.png',
+      anchor: 'bottom-center',
+    });
     expect([...map.overlays]).toEqual(fake.markers);
     expect(await controller.getMarkerTag(first)).toBe('0');
     expect(await controller.getMarkerTag(second)).toBeNull();
@@ -140,6 +154,8 @@ describe('AmapMapController', () => {
     const [window] = fake.infoWindows;
     expect(textOf(window.content as FakeNode)).toEqual([name, 'a & b']);
     expect(window.opened).toEqual([new FakeLngLat(120.15, 30.25)]);
+    // Above the 28-high icon centred on the position.
+    expect(window.options.offset).toEqual({ x: 0, y: -18 });
   });
 
   it('opens no info window when it is disabled, the marker is gone, or there is nothing to show', async () => {

@@ -1,3 +1,4 @@
+import { ASSET_SIZES, assetUrlForDensity, isAssetName } from '../../assets/images';
 import type { Coordinate } from '../../home/domain/poi';
 import { debugLog } from '../../utils/debug_log';
 import type { LineDistance } from '../../utils/map_util';
@@ -20,11 +21,22 @@ import type {
 } from './amap_types';
 import { argbToCss, readCoordinate, toLngLat } from './amap_values';
 
-/** Turns an asset path such as "assets/images/midway.png" into an address the map can load. */
-export type AssetUrl = (path: string) => string;
+/** An image the map can load, with its size in CSS pixels when known. */
+export interface ResolvedAsset {
+  url: string;
+  width?: number;
+  height?: number;
+}
 
-export const defaultAssetUrl: AssetUrl = (path) =>
-  typeof document === 'undefined' ? path : new URL(path, document.baseURI).href;
+/** Turns an asset path such as "assets/images/midway.png" into an image the map can load. */
+export type AssetUrl = (path: string) => ResolvedAsset;
+
+/** The bundled images, in the rendering that suits the screen's density. */
+export const defaultAssetUrl: AssetUrl = (path) => {
+  if (!isAssetName(path)) return { url: path };
+  const ratio = typeof devicePixelRatio === 'number' ? devicePixelRatio : 1;
+  return { url: assetUrlForDensity(path, ratio), ...ASSET_SIZES[path] };
+};
 
 const MAP_READY_TIMEOUT_MS = 20_000;
 
@@ -40,6 +52,8 @@ interface MarkerEntry {
   handle: MapMarker;
   marker: AMapMarker;
   options: MarkerOptions;
+  /** Icon height in CSS pixels, to open the info window above the icon. */
+  height: number;
 }
 
 class AmapMapController implements MapController {
@@ -87,6 +101,13 @@ class AmapMapController implements MapController {
     });
   }
 
+  /** A sized icon where the size is known, so dense renderings show at their logical size. */
+  private icon(asset: ResolvedAsset): unknown {
+    if (asset.width === undefined || asset.height === undefined) return asset.url;
+    const size = new this.AMap.Size(asset.width, asset.height);
+    return new this.AMap.Icon({ image: asset.url, size, imageSize: size });
+  }
+
   /** A lost end event must not silence every later movement. */
   private armMovingReset(): void {
     if (this.movingTimer) clearTimeout(this.movingTimer);
@@ -99,10 +120,11 @@ class AmapMapController implements MapController {
   async addMarker(options: MarkerOptions): Promise<MapMarker> {
     const handle: MapMarker = { id: `amap-marker-${this.nextId++}` };
     if (this.destroyed) return handle;
+    const asset = this.assetUrl(options.icon);
     const marker = new this.AMap.Marker({
       position: toLngLat(options.position),
       title: options.title,
-      icon: this.assetUrl(options.icon),
+      icon: this.icon(asset),
       anchor: anchorName(options.anchor),
       draggable: options.draggable,
       visible: options.visible,
@@ -113,7 +135,7 @@ class AmapMapController implements MapController {
       if (this.destroyed || !this.markers.has(handle.id)) return;
       for (const listener of [...this.markerListeners]) listener(handle);
     });
-    this.markers.set(handle.id, { handle, marker, options });
+    this.markers.set(handle.id, { handle, marker, options, height: asset.height ?? 32 });
     this.map.add(marker);
     return handle;
   }
@@ -159,12 +181,12 @@ class AmapMapController implements MapController {
       snippetLine.appendChild(this.doc.createTextNode(snippet));
       content.appendChild(snippetLine);
     }
-    if (!this.infoWindow) {
-      this.infoWindow = new this.AMap.InfoWindow({
-        anchor: 'bottom-center',
-        offset: new this.AMap.Pixel(0, -16),
-      });
-    }
+    // One window at a time, its tip just above the icon (whose anchor is on the position).
+    this.infoWindow?.close();
+    this.infoWindow = new this.AMap.InfoWindow({
+      anchor: 'bottom-center',
+      offset: new this.AMap.Pixel(0, -Math.round(entry.height * (1 - entry.options.anchor.y)) - 4),
+    });
     this.infoWindow.setContent(content);
     this.infoWindow.open(this.map, entry.marker.getPosition() ?? toLngLat(entry.options.position));
     this.infoWindowOwner = marker.id;

@@ -104,6 +104,8 @@ export interface AMapNamespace {
   InfoWindow: Ctor<Record<string, unknown>, AMapInfoWindow>;
   Polyline: Ctor<Record<string, unknown>, unknown>;
   Pixel: new (x: number, y: number) => unknown;
+  Size: new (width: number, height: number) => unknown;
+  Icon: Ctor<Record<string, unknown>, unknown>;
   Geolocation: Ctor<Record<string, unknown>, AMapGeolocation>;
   PlaceSearch: Ctor<Record<string, unknown>, AMapPlaceSearch>;
   Driving: Ctor<Record<string, unknown>, AMapDriving>;

@@ -204,6 +204,15 @@ export function createFakeAmap(): FakeAmap {
         readonly y: number,
       ) {}
     },
+    Size: class {
+      constructor(
+        readonly width: number,
+        readonly height: number,
+      ) {}
+    },
+    Icon: class {
+      constructor(readonly options: Record<string, unknown>) {}
+    },
     Geolocation: class extends FakeGeolocation {
       constructor(options: Record<string, unknown>) {
         super(options);

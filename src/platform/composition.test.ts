@@ -1,0 +1,127 @@
+import { describe, expect, it } from 'vitest';
+import { Place } from '../home/domain/poi';
+import { createFakeAmap, fullPoi, placeSearchOf } from './amap/fake_amap.fixture';
+import type { AmapLoadOptions, SecurityConfigHost } from './amap/js_amap_services';
+import {
+  type CompositionOptions,
+  createAppServices,
+  createOfflineAppServices,
+  type OfflineModule,
+} from './composition';
+import type { DeviceServices } from './device';
+import type { MapFactory } from './map';
+import type { PlatformName } from './platform_info';
+import type { SettingsEnv } from './settings';
+
+const WEB_KEY = '0123456789abcdef0123456789abcdef';
+
+function device(name: PlatformName): DeviceServices {
+  const unused = () => {
+    throw new Error('not used here');
+  };
+  return {
+    platform: { name, isIOS: () => name === 'ios' },
+    permission: { requestLocation: unused },
+    preferences: { open: unused },
+    urlLauncher: { canOpen: unused, open: unused },
+    toast: { show: unused },
+    share: { shareFile: unused },
+    ads: { initialize: unused, createBanner: unused },
+    backAction: { onBack: unused },
+  };
+}
+
+const offlinePlace = new Place({ title: '离线' });
+const offlineMap = { create: async () => ({}), lineDistance: async () => 0 } as unknown as MapFactory;
+const offlineModule: OfflineModule = {
+  createOfflinePoiSearch: () => ({ search: async () => [offlinePlace] }),
+  createOfflineDrivingRouteService: () => ({ search: () => Promise.reject(new Error('offline')) }),
+  createOfflineMapFactory: async () => offlineMap,
+};
+
+function options(platform: PlatformName, env: SettingsEnv) {
+  const fake = createFakeAmap();
+  const loads: AmapLoadOptions[] = [];
+  const securityHost: SecurityConfigHost = {};
+  const value: CompositionOptions = {
+    env,
+    device: device(platform),
+    offline: async () => offlineModule,
+    amapLoad: async (load) => {
+      loads.push(load);
+      return fake.namespace;
+    },
+    securityHost,
+  };
+  return { value, fake, loads, securityHost };
+}
+
+describe('createAppServices', () => {
+  it.each([
+    ['web', {}, 'ca-app-pub-3940256099942544/2934735716'],
+    ['android', { VITE_AMAP_KEY_WEB: WEB_KEY }, 'ca-app-pub-3940256099942544/6300978111'],
+    [
+      'ios',
+      { VITE_RESULT_AD_UNIT_IOS: 'ca-app-pub-1111111111111111/2222222222' },
+      'ca-app-pub-1111111111111111/2222222222',
+    ],
+  ] as const)('on %s without its own key runs on the offline default', async (platform, env, adUnit) => {
+    const { value, loads } = options(platform, env);
+    const { services, warnings } = await createAppServices(value);
+    expect(services.offline).toBe(true);
+    expect(services.amap).toBeNull();
+    expect(services.map).toBe(offlineMap);
+    expect(
+      await services.poiSearch.search({ keyword: 'x', city: '', category: '', page: 1, pageSize: 20 }),
+    ).toEqual([offlinePlace]);
+    expect(services.resultAdUnitId).toBe(adUnit);
+    expect(services.platform.name).toBe(platform);
+    expect(warnings).toEqual([]);
+    expect(loads).toEqual([]);
+  });
+
+  it('refuses a malformed key with a warning naming the setting, never the key', async () => {
+    const bad = `${WEB_KEY.slice(0, 31)}G`;
+    const { value } = options('web', { VITE_AMAP_KEY_WEB: bad });
+    const { services, warnings } = await createAppServices(value);
+    expect(services.offline).toBe(true);
+    expect(warnings).toHaveLength(1);
+    expect(warnings[0]).toContain('VITE_AMAP_KEY_WEB');
+    expect(warnings[0]).not.toContain(bad);
+    expect(warnings[0]).not.toContain(WEB_KEY.slice(0, 8));
+  });
+
+  it('with a key picks the AMap services, which wait for the consent and key steps', async () => {
+    const { value, fake, loads, securityHost } = options('web', {
+      VITE_AMAP_KEY_WEB: WEB_KEY,
+      VITE_AMAP_SERVICE_HOST: 'https://proxy.example/_AMapService',
+    });
+    const { services, warnings } = await createAppServices(value);
+    expect(warnings).toEqual([]);
+    expect(services.offline).toBe(false);
+    const request = { keyword: '西湖', city: '', category: '', page: 1, pageSize: 20 };
+    await expect(services.poiSearch.search(request)).rejects.toThrow('before its keys');
+    const amap = services.amap!;
+    for (const kind of ['location', 'map', 'search'] as const) {
+      await amap.updatePrivacyAgree(kind, true);
+      await amap.updatePrivacyShow(kind, true, true);
+    }
+    await amap.initKeys({ android: '', ios: '', web: WEB_KEY });
+    expect(loads.map((load) => load.key)).toEqual([WEB_KEY]);
+    expect(securityHost._AMapSecurityConfig).toEqual({ serviceHost: 'https://proxy.example/_AMapService' });
+    fake.placeSearchAnswer = ['complete', placeSearchOf([fullPoi(1)])];
+    const [place] = await services.poiSearch.search(request);
+    expect(place.title).toBe('西湖景点1');
+  });
+});
+
+describe('createOfflineAppServices', () => {
+  it('builds the offline default on the same device services', async () => {
+    const { value } = options('android', { VITE_AMAP_KEY_ANDROID: WEB_KEY });
+    const services = await createOfflineAppServices(value);
+    expect(services.offline).toBe(true);
+    expect(services.amap).toBeNull();
+    expect(services.backAction).toBe(value.device!.backAction);
+    expect(services.resultAdUnitId).toBe('ca-app-pub-3940256099942544/6300978111');
+  });
+});

@@ -1,0 +1,97 @@
+import type { AmapLoad, SecurityConfigHost } from './amap/js_amap_services';
+import type { DeviceServices } from './device';
+import type { DrivingRouteService } from './driving_route';
+import type { MapFactory } from './map';
+import type { PoiSearchService } from './poi_search';
+import type { AppServices } from './services';
+import { readSettings, resultAdUnitFor, type SettingsEnv } from './settings';
+
+/** What the embedded offline default provides in place of the AMap services. */
+export interface OfflineModule {
+  createOfflinePoiSearch(): PoiSearchService | Promise<PoiSearchService>;
+  createOfflineDrivingRouteService(): DrivingRouteService | Promise<DrivingRouteService>;
+  createOfflineMapFactory(): MapFactory | Promise<MapFactory>;
+}
+
+export interface CompositionOptions {
+  /** The build-time settings; the bundle's own by default. */
+  env?: SettingsEnv;
+  /** The device services; by default those of the running platform, made once per page. */
+  device?: DeviceServices;
+  /** The offline default's module; loaded on demand by default. */
+  offline?: () => Promise<OfflineModule>;
+  /** The AMap JS API loader and the global its security configuration goes into (for tests). */
+  amapLoad?: AmapLoad;
+  securityHost?: SecurityConfigHost;
+}
+
+const defaultEnv = (): SettingsEnv => (import.meta.env ?? {}) as SettingsEnv;
+
+async function deviceFor(options: CompositionOptions): Promise<DeviceServices> {
+  if (options.device) return options.device;
+  const { getDeviceServices } = await import('./device');
+  return getDeviceServices();
+}
+
+async function offlineAppServices(device: DeviceServices, options: CompositionOptions): Promise<AppServices> {
+  const module = await (options.offline ?? (() => import('./offline/index')))();
+  const settings = readSettings(options.env ?? defaultEnv(), device.platform.name);
+  const [poiSearch, drivingRoute, map] = await Promise.all([
+    module.createOfflinePoiSearch(),
+    module.createOfflineDrivingRouteService(),
+    module.createOfflineMapFactory(),
+  ]);
+  return {
+    ...device,
+    offline: true,
+    map,
+    poiSearch,
+    drivingRoute,
+    amap: null,
+    resultAdUnitId: resultAdUnitFor(settings, device.platform.name),
+  };
+}
+
+/**
+ * The one composition root. With an AMap key for the running platform the map, search and route
+ * services are AMap's (they wait for the start-up's consent and key steps, `services.amap`);
+ * without one, or with a malformed one, they are the embedded offline default. The warnings name
+ * settings that were refused, never their values.
+ */
+export async function createAppServices(
+  options: CompositionOptions = {},
+): Promise<{ services: AppServices; warnings: string[] }> {
+  const device = await deviceFor(options);
+  const platform = device.platform.name;
+  const settings = readSettings(options.env ?? defaultEnv(), platform);
+  if (settings.amapKey === null) {
+    return { services: await offlineAppServices(device, options), warnings: settings.warnings };
+  }
+  const { createAmapAdapters } = await import('./amap');
+  const adapters = createAmapAdapters({
+    platform,
+    security: settings.amapSecurity,
+    load: options.amapLoad,
+    host: options.securityHost,
+  });
+  return {
+    services: {
+      ...device,
+      offline: false,
+      map: adapters.map,
+      poiSearch: adapters.poiSearch,
+      drivingRoute: adapters.drivingRoute,
+      amap: adapters.amap,
+      resultAdUnitId: resultAdUnitFor(settings, platform),
+    },
+    warnings: settings.warnings,
+  };
+}
+
+/**
+ * The offline default alone, with the same device services: what start-up falls back to when an
+ * AMap step fails.
+ */
+export async function createOfflineAppServices(options: CompositionOptions = {}): Promise<AppServices> {
+  return offlineAppServices(await deviceFor(options), options);
+}

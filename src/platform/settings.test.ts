@@ -1,0 +1,81 @@
+import { describe, expect, it } from 'vitest';
+import { readSettings } from './settings';
+
+const KEY = 'fedcba9876543210fedcba9876543210';
+
+describe('readSettings', () => {
+  it('picks the running platform key, trimmed, and leaves the others to their platforms', () => {
+    const env = { VITE_AMAP_KEY_ANDROID: ` ${KEY} `, VITE_AMAP_KEY_WEB: 'short' };
+    const android = readSettings(env, 'android');
+    expect(android.amapKey).toBe(KEY);
+    expect(android.amapKeys).toEqual({ android: KEY, ios: '', web: '' });
+    expect(android.warnings).toEqual([]);
+    expect(readSettings(env, 'ios').amapKey).toBeNull();
+    const web = readSettings(env, 'web');
+    expect(web.amapKey).toBeNull();
+    expect(web.warnings).toEqual([
+      'VITE_AMAP_KEY_WEB is not 32 lower-case hexadecimal digits: the AMap key was refused and the app runs on the offline default.',
+    ]);
+  });
+
+  it.each([
+    [
+      'https://map.example.com/_AMapService',
+      { kind: 'serviceHost', serviceHost: 'https://map.example.com/_AMapService' },
+    ],
+    [
+      'https://map.example.com/_AMapService/',
+      { kind: 'serviceHost', serviceHost: 'https://map.example.com/_AMapService' },
+    ],
+    [
+      'http://127.0.0.1:8080/_AMapService',
+      { kind: 'serviceHost', serviceHost: 'http://127.0.0.1:8080/_AMapService' },
+    ],
+    ['http://map.example.com/_AMapService', { kind: 'none' }],
+    ['https://map.example.com/other', { kind: 'none' }],
+    ['https://user:pw@map.example.com/_AMapService', { kind: 'none' }],
+    ['javascript:alert(1)//_AMapService', { kind: 'none' }],
+  ])('service host %s', (host, expected) => {
+    const settings = readSettings({ VITE_AMAP_SERVICE_HOST: host }, 'web');
+    expect(settings.amapSecurity).toEqual(expected);
+    expect(settings.warnings.length).toBe(expected.kind === 'none' ? 1 : 0);
+    for (const warning of settings.warnings) expect(warning).not.toContain(host);
+  });
+
+  it('prefers the proxy over the plain security code and refuses a code with odd characters', () => {
+    const code = 'abcdef0123456789abcdef0123456789';
+    expect(readSettings({ VITE_AMAP_SECURITY_CODE: code }, 'web').amapSecurity).toEqual({
+      kind: 'securityJsCode',
+      securityJsCode: code,
+    });
+    const both = readSettings(
+      { VITE_AMAP_SECURITY_CODE: code, VITE_AMAP_SERVICE_HOST: 'https://p.example/_AMapService' },
+      'web',
+    );
+    expect(both.amapSecurity.kind).toBe('serviceHost');
+    expect(both.warnings).toHaveLength(1);
+    const odd = readSettings({ VITE_AMAP_SECURITY_CODE: `${code}";alert(1)//` }, 'web');
+    expect(odd.amapSecurity).toEqual({ kind: 'none' });
+    expect(odd.warnings[0]).not.toContain(code);
+  });
+
+  it('uses the test ad units unless a well-formed unit is set', () => {
+    const defaults = readSettings({}, 'android');
+    expect([defaults.resultAdUnitAndroid, defaults.resultAdUnitIos]).toEqual([
+      'ca-app-pub-3940256099942544/6300978111',
+      'ca-app-pub-3940256099942544/2934735716',
+    ]);
+    const set = readSettings(
+      {
+        VITE_RESULT_AD_UNIT_ANDROID: 'ca-app-pub-1234567890123456/0987654321',
+        VITE_RESULT_AD_UNIT_IOS: 'nope',
+      },
+      'android',
+    );
+    expect(set.resultAdUnitAndroid).toBe('ca-app-pub-1234567890123456/0987654321');
+    expect(set.resultAdUnitIos).toBe('ca-app-pub-3940256099942544/2934735716');
+    expect(set.warnings).toEqual([
+      'VITE_RESULT_AD_UNIT_IOS is not of the form publisher/0123456789; the test ad unit is used instead.',
+    ]);
+  });
+});
