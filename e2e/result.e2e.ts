@@ -1,0 +1,268 @@
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Harness, hasBrowser, startHarness } from './harness';
+
+const ARTIFACTS = 'e2e/artifacts';
+
+/** Polls until the check passes (Playwright's own expect is not used with Vitest). */
+async function until(check: () => Promise<boolean>, what: string, timeoutMs = 10_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    if (await check()) return;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+/** The four districts of the offline catalogue the plan visits, with their coordinates. */
+const PLACES: Record<string, { keyword: string; latitude: number; longitude: number }> = {
+  西湖区: { keyword: '西湖区', latitude: 30.259463, longitude: 120.130194 },
+  滨江区: { keyword: '滨江区', latitude: 30.208847, longitude: 120.211623 },
+  拱墅区: { keyword: '拱墅区', latitude: 30.319037, longitude: 120.141406 },
+  萧山区: { keyword: '萧山区', latitude: 30.183806, longitude: 120.264253 },
+};
+
+const searchCard = (page: Page) => page.getByRole('region', { name: '搜索途经点' });
+const resultPanel = (page: Page) => page.getByRole('region', { name: '搜索结果' });
+const screen = (page: Page) => page.getByRole('region', { name: '路线结果' });
+const tab = (page: Page, n: number) => screen(page).getByRole('tab', { name: `路线${n}`, exact: true });
+const leg = (page: Page, n: number) => screen(page).getByRole('button', { name: `路段${n}`, exact: true });
+const region = (page: Page) => page.getByTestId('snapshot-region');
+
+async function addBySearch(page: Page, keyword: string): Promise<void> {
+  const input = searchCard(page).getByRole('textbox');
+  await input.fill(keyword);
+  await page.getByRole('button', { name: '搜索', exact: true }).click();
+  await resultPanel(page).waitFor();
+  const row = resultPanel(page).locator('.home-result-row', { hasText: '杭州市' }).first();
+  await row.click();
+  await until(async () => (await row.getAttribute('aria-current')) === 'true', `the ${keyword} row`);
+  await resultPanel(page).getByRole('button', { name: '添加', exact: true }).click();
+  await searchCard(page).waitFor();
+}
+
+/** The summary line that starts with the label, e.g. "开车路程： 12.34 km". */
+async function summary(page: Page, label: string): Promise<string> {
+  const lines = await region(page).locator('.result-summary-line').allTextContents();
+  const line = lines.find((text) => text.startsWith(label));
+  if (!line) throw new Error(`no summary line ${label}`);
+  return line;
+}
+
+async function legTexts(page: Page): Promise<{ from: string; to: string; km: string }[]> {
+  return screen(page)
+    .locator('.result-leg')
+    .evaluateAll((els) =>
+      els.map((el) => {
+        const names = [...el.querySelectorAll('.result-leg-name')].map((n) => n.textContent ?? '');
+        return {
+          from: names[0],
+          to: names[1],
+          km: el.querySelector('.result-leg-distance')?.textContent ?? '',
+        };
+      }),
+    );
+}
+
+const selectedTab = (page: Page) => screen(page).locator('[role="tab"][aria-selected="true"]').textContent();
+
+const dottedLeg = (page: Page) =>
+  screen(page)
+    .locator('.result-leg')
+    .evaluateAll((els) => els.findIndex((el) => el.querySelector('[data-selected="true"]') !== null));
+
+const kmValue = (text: string) => Number(/(\d+\.\d\d) km$/.exec(text)?.[1] ?? Number.NaN);
+
+/** The shortest decimal with ".0" after a whole number, as the navigation addresses write it. */
+const numberText = (value: number) => (Number.isInteger(value) ? `${value}.0` : String(value));
+
+function amapUrl(from: string, to: string): string {
+  const a = PLACES[from];
+  const b = PLACES[to];
+  return (
+    `amapuri://route/plan/?sid=&slat=${numberText(a.latitude)}&slon=${numberText(a.longitude)}&sname=${from}` +
+    `&did=&dlat=${numberText(b.latitude)}&dlon=${numberText(b.longitude)}&dname=${to}&dev=0&t=0`
+  );
+}
+
+/** Width and height from a PNG's IHDR chunk. */
+function pngSize(bytes: Buffer): { width: number; height: number } {
+  expect(bytes.subarray(0, 8)).toEqual(Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]));
+  expect(bytes.subarray(12, 16).toString('latin1')).toBe('IHDR');
+  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+}
+
+describe.runIf(hasBrowser)('result screen', () => {
+  let harness: Harness;
+  beforeAll(async () => {
+    mkdirSync(ARTIFACTS, { recursive: true });
+    harness = await startHarness();
+  });
+  afterAll(async () => {
+    await harness?.close();
+  });
+
+  it('shows a plan of four places: figures, legs, tabs, navigation and a shared snapshot', async () => {
+    const { page, context, consoleErrors } = await harness.newPage();
+    // Stands in for the phone's app hand-off: the web launcher navigates through a clicked link,
+    // which is recorded here instead of being followed. Downloads (the shared file) go through.
+    await page.addInitScript(() => {
+      const launched: string[] = [];
+      (window as unknown as { __launched: string[] }).__launched = launched;
+      const click = HTMLAnchorElement.prototype.click;
+      HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+        if (this.hasAttribute('download')) return click.call(this);
+        launched.push(this.getAttribute('href') ?? '');
+      };
+    });
+    await page.goto(harness.baseUrl);
+    await searchCard(page).waitFor();
+    for (const { keyword } of Object.values(PLACES)) await addBySearch(page, keyword);
+    await page.getByRole('button', { name: '规划', exact: true }).click();
+
+    await screen(page).waitFor();
+    // The figures arrive with the presenter's first refresh.
+    await until(async () => kmValue(await summary(page, '开车路程： ')) > 0, 'the driving distance');
+    const straight = await summary(page, '直线距离： ');
+    const driving = await summary(page, '开车路程： ');
+    const taxi = await summary(page, '的士价格： ');
+    expect(straight).toMatch(/^直线距离： \d+\.\d\d km$/);
+    expect(driving).toMatch(/^开车路程： \d+\.\d\d km$/);
+    expect(taxi).toMatch(/^的士价格： (\d+\.\d+|—)$/);
+    expect(kmValue(driving)).toBeGreaterThanOrEqual(kmValue(straight));
+
+    const legs = await legTexts(page);
+    expect(legs).toHaveLength(3);
+    for (let i = 0; i + 1 < legs.length; i++) expect(legs[i].to).toBe(legs[i + 1].from);
+    const visited = [legs[0].from, ...legs.map((l) => l.to)];
+    expect([...visited].sort()).toEqual(Object.keys(PLACES).sort());
+    for (const l of legs) expect(l.km).toMatch(/^车程: \d+\.\d\d km$/);
+    // The legs share out the driving distance (each rounded to 10 m).
+    const legSum = legs.reduce((sum, l) => sum + kmValue(l.km), 0);
+    expect(Math.abs(legSum - kmValue(driving))).toBeLessThanOrEqual(0.02);
+    expect(await dottedLeg(page)).toBe(0);
+    expect(await selectedTab(page)).toBe('路线1');
+    const tabStyle = (n: number) =>
+      tab(page, n).evaluate((el) => {
+        const style = getComputedStyle(el);
+        return `${style.color} ${style.fontWeight}`;
+      });
+    expect(await tabStyle(1)).toBe('rgba(50, 50, 50, 0.94) 700');
+    expect(await tabStyle(2)).toBe('rgb(150, 150, 150) 400');
+
+    // The first drawing, a second after the figures: the line and one marker per place.
+    const markers = page.locator('[data-testid="result-map"] img.leaflet-marker-icon');
+    await until(async () => (await markers.count()) === 4, 'four route markers');
+    const routeLines = await page
+      .locator('[data-testid="result-map"] path')
+      .evaluateAll((els) => els.filter((el) => el.getAttribute('stroke') === 'rgb(76, 175, 80)').length);
+    expect(routeLines).toBe(1);
+    await page.screenshot({ path: `${ARTIFACTS}/result-screen.png` });
+
+    // Route 2: another order of the same places, with its own figures.
+    await tab(page, 2).click();
+    await until(async () => (await selectedTab(page)) === '路线2', 'route 2 highlighted');
+    const legs2 = await legTexts(page);
+    expect(legs2).toHaveLength(3);
+    expect(legs2.map((l) => `${l.from}>${l.to}`)).not.toEqual(legs.map((l) => `${l.from}>${l.to}`));
+    await until(async () => (await markers.count()) === 4, 'route 2 markers');
+    await page.screenshot({ path: `${ARTIFACTS}/result-route2.png` });
+    await tab(page, 1).click();
+    await until(async () => (await selectedTab(page)) === '路线1', 'route 1 highlighted again');
+    expect(await legTexts(page)).toEqual(legs);
+    await until(async () => (await markers.count()) === 4, 'route 1 markers again');
+
+    // Leg 2 needs its marker; retried until the drawing has added them.
+    await until(async () => {
+      await leg(page, 2).click();
+      return (await dottedLeg(page)) === 1;
+    }, 'leg 2 selected');
+    await page.locator('.lumeo-info-title', { hasText: legs[1].from }).waitFor();
+
+    // Navigation: the web launcher is asked for the AMap address of leg 2 first.
+    await page.getByRole('button', { name: '导航', exact: true }).click();
+    await until(
+      async () =>
+        (await page.evaluate(() => (window as unknown as { __launched: string[] }).__launched)).length > 0,
+      'a hand-off',
+    );
+    const launched = await page.evaluate(() => (window as unknown as { __launched: string[] }).__launched);
+    expect(launched[0]).toBe(amapUrl(legs[1].from, legs[1].to));
+    // No app takes it in a browser: Baidu Maps is tried next, then the user is told.
+    await page.getByText('仅支持高德/百度地图', { exact: true }).waitFor({ timeout: 10_000 });
+    const launchedAll = await page.evaluate(() => (window as unknown as { __launched: string[] }).__launched);
+    expect(launchedAll).toHaveLength(2);
+    expect(launchedAll[1]).toMatch(/^baidumap:\/\/map\/direction\?origin=name:/);
+
+    // Share: the sharing layout, then a PNG three times the region's size.
+    const download = page.waitForEvent('download', { timeout: 15_000 });
+    await screen(page).getByRole('button', { name: '分享', exact: true }).click();
+    const card = page.getByTestId('share-card');
+    await card.waitFor();
+    const sharingLayout = await region(page).evaluate((el: HTMLElement) => ({
+      width: el.getBoundingClientRect().width,
+      height: el.scrollHeight,
+      visible: (el.parentElement as HTMLElement).clientHeight,
+      cardTop:
+        (el.querySelector('[data-testid="share-card"]') as HTMLElement).getBoundingClientRect().top -
+        el.getBoundingClientRect().top,
+      shareButton: el.querySelector('[aria-label="分享"]') !== null,
+      dot: el.querySelector('[data-selected="true"]') !== null,
+      bannerShown: (el.querySelector('[data-testid="result-banner"]') as HTMLElement).offsetHeight > 0,
+    }));
+    expect(sharingLayout).toMatchObject({ shareButton: false, dot: false, bannerShown: false });
+    // The region runs beyond the visible part of the panel, and the capture must still hold it all.
+    expect(sharingLayout.height).toBeGreaterThan(sharingLayout.visible);
+    await page.screenshot({ path: `${ARTIFACTS}/result-sharing-layout.png` });
+
+    const file = await download;
+    expect(file.suggestedFilename()).toBe('lumeo.png');
+    const savedPath = await file.path();
+    const png = readFileSync(savedPath);
+    writeFileSync(`${ARTIFACTS}/result-shared.png`, png);
+    const size = pngSize(png);
+    expect(size.width).toBe(Math.ceil(sharingLayout.width) * 3);
+    expect(size.height).toBe(Math.ceil(sharingLayout.height) * 3);
+
+    // The image shows the share card: its blue (#448AFF at alpha 220 over white) at the card's left.
+    const pixel = await page.evaluate(
+      async ({ dataUrl, x, y }) => {
+        const image = new Image();
+        image.src = dataUrl;
+        await image.decode();
+        const canvas = document.createElement('canvas');
+        canvas.width = image.width;
+        canvas.height = image.height;
+        const ctx = canvas.getContext('2d');
+        if (!ctx) throw new Error('no 2d context');
+        ctx.drawImage(image, 0, 0);
+        return [...ctx.getImageData(x, y, 1, 1).data];
+      },
+      {
+        dataUrl: `data:image/png;base64,${png.toString('base64')}`,
+        x: 3 * 20,
+        y: Math.round(3 * (sharingLayout.cardTop + 8)),
+      },
+    );
+    for (const [channel, expected] of [pixel[0], pixel[1], pixel[2]].map((v, i) => [v, [94, 154, 255][i]])) {
+      expect(Math.abs(channel - expected)).toBeLessThanOrEqual(3);
+    }
+
+    // Back to the normal layout: share control, banner band and the dot on leg 2.
+    await card.waitFor({ state: 'detached' });
+    await screen(page).getByRole('button', { name: '分享', exact: true }).waitFor();
+    expect(await dottedLeg(page)).toBe(1);
+    expect(await page.getByTestId('result-banner').evaluate((el) => (el as HTMLElement).offsetHeight)).toBe(
+      60,
+    );
+
+    // Back returns to the home screen.
+    await screen(page).getByRole('button', { name: '返回', exact: true }).click();
+    await screen(page).waitFor({ state: 'detached' });
+    await searchCard(page).waitFor();
+
+    expect(consoleErrors).toEqual([]);
+    await context.close();
+  });
+});
