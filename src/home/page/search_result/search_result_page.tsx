@@ -1,6 +1,6 @@
 import { toCanvas } from 'html-to-image';
 import { type RefObject, useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
-import qrcodeUrl from '../../../assets/images/qrcode.png';
+import { type AssetName, assetUrl } from '../../../assets/images';
 import type { BannerAd } from '../../../platform/ads';
 import type { DrivingRoute } from '../../../platform/driving_route';
 import type { MapController, MapMarker } from '../../../platform/map';
@@ -50,7 +50,8 @@ export const SHARE_DELAY_MS = 250;
 export const SNAPSHOT_PIXEL_RATIO = 3;
 export const ROUTE_LINE_WIDTH = 15;
 export const ROUTE_LINE_COLOR = 0xff4caf50;
-export const ROUTE_MARKER_ICON = 'assets/images/midway.png';
+export const ROUTE_MARKER_ICON: AssetName = 'assets/images/midway.png';
+const SHARE_CARD_QR: AssetName = 'assets/images/qrcode.png';
 export const BANNER_SIZE = { width: 320, height: 50 } as const;
 
 /**
@@ -601,7 +602,13 @@ export function SearchResultLayout({
                   <div className="result-share-card-name">LumeoApp</div>
                   <div className="result-share-card-slogan">多个地方规划最短路线</div>
                 </div>
-                <img className="result-share-card-qr" src={qrcodeUrl} width={80} height={80} alt="" />
+                <img
+                  className="result-share-card-qr"
+                  src={assetUrl(SHARE_CARD_QR)}
+                  width={80}
+                  height={80}
+                  alt=""
+                />
               </div>
             ) : null}
             <div className="result-bottom-gap" />
