@@ -1,0 +1,110 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { DOMParser, type Element } from '@xmldom/xmldom';
+import { describe, expect, it } from 'vitest';
+import config from '../capacitor.config';
+
+const root = join(import.meta.dirname, '..');
+const read = (path: string) => readFileSync(join(root, path), 'utf8');
+const parse = (path: string) => new DOMParser().parseFromString(read(path), 'text/xml').documentElement!;
+
+const ANDROID = 'http://schemas.android.com/apk/res/android';
+const children = (element: Element, name: string): Element[] =>
+  Array.from(element.childNodes).filter(
+    (node): node is Element => node.nodeType === 1 && (node as Element).tagName === name,
+  );
+
+/** The value elements of a plist dict, by key. */
+function plistDict(dict: Element): Map<string, Element> {
+  const entries = new Map<string, Element>();
+  const elements = Array.from(dict.childNodes).filter((node): node is Element => node.nodeType === 1);
+  for (let i = 0; i + 1 < elements.length; i += 2) {
+    expect(elements[i].tagName).toBe('key');
+    entries.set(elements[i].textContent ?? '', elements[i + 1]);
+  }
+  return entries;
+}
+
+describe('Capacitor config', () => {
+  it('names the app Lumeo and serves the web build from dist', () => {
+    expect(config).toMatchObject({ appName: 'Lumeo', appId: 'app.lumeo.planner', webDir: 'dist' });
+  });
+});
+
+describe('Android shell', () => {
+  const manifest = parse('android/app/src/main/AndroidManifest.xml');
+
+  it('declares the AMap and Baidu Maps schemes it asks about', () => {
+    const [queries] = children(manifest, 'queries');
+    const schemes = children(queries, 'intent').map((intent) => {
+      const [action] = children(intent, 'action');
+      expect(action.getAttributeNS(ANDROID, 'name')).toBe('android.intent.action.VIEW');
+      return children(intent, 'data').map((data) => data.getAttributeNS(ANDROID, 'scheme'));
+    });
+    expect(schemes.flat().sort()).toEqual(['amapuri', 'baidumap']);
+  });
+
+  it('asks for the location group and the network', () => {
+    const permissions = children(manifest, 'uses-permission').map((p) => p.getAttributeNS(ANDROID, 'name'));
+    expect(permissions).toEqual(
+      expect.arrayContaining([
+        'android.permission.INTERNET',
+        'android.permission.ACCESS_COARSE_LOCATION',
+        'android.permission.ACCESS_FINE_LOCATION',
+      ]),
+    );
+  });
+
+  it('takes the ads app id from the build, defaulting to the public sample id', () => {
+    const [application] = children(manifest, 'application');
+    const adsId = children(application, 'meta-data').find(
+      (meta) => meta.getAttributeNS(ANDROID, 'name') === 'com.google.android.gms.ads.APPLICATION_ID',
+    );
+    // biome-ignore lint/suspicious/noTemplateCurlyInString: a Gradle manifest placeholder, not a template
+    expect(adsId?.getAttributeNS(ANDROID, 'value')).toBe('${admobAppId}');
+    const gradle = read('android/app/build.gradle');
+    expect(gradle).toContain('manifestPlaceholders = [admobAppId: admobAppId]');
+    expect(gradle).toContain(
+      "lumeoSetting('ADMOB_APP_ID_ANDROID', 'ca-app-pub-3940256099942544~3347511713')",
+    );
+  });
+});
+
+describe('iOS shell', () => {
+  const plist = plistDict(children(parse('ios/App/App/Info.plist'), 'dict')[0]);
+  const text = (key: string) => plist.get(key)?.textContent ?? null;
+
+  it('lists the AMap and Baidu Maps schemes it asks about', () => {
+    const schemes = children(plist.get('LSApplicationQueriesSchemes')!, 'string').map((s) => s.textContent);
+    expect(schemes).toEqual(['iosamap', 'baidumap']);
+  });
+
+  it('explains the location request in Chinese', () => {
+    for (const key of [
+      'NSLocationWhenInUseUsageDescription',
+      'NSLocationAlwaysAndWhenInUseUsageDescription',
+    ]) {
+      expect(text(key), key).toMatch(/[\u4e00-\u9fff].*位置/);
+    }
+  });
+
+  it('takes the ads app id from the ADMOB_APP_ID_IOS build setting, defaulting to the public sample id', () => {
+    expect(text('GADApplicationIdentifier')).toBe('$(ADMOB_APP_ID_IOS)');
+    const project = read('ios/App/App.xcodeproj/project.pbxproj');
+    expect(project.match(/ADMOB_APP_ID_IOS = "ca-app-pub-3940256099942544~1458002511";/g)).toHaveLength(2);
+  });
+
+  it('builds with the Swift package of every Capacitor plugin the app uses', () => {
+    const dependencies = (JSON.parse(read('package.json')) as { dependencies: Record<string, string> })
+      .dependencies;
+    const plugins = Object.keys(dependencies).filter(
+      (name) =>
+        /^@capacitor(-community)?\//.test(name) &&
+        !['@capacitor/core', '@capacitor/android', '@capacitor/ios'].includes(name),
+    );
+    const swiftPackage = read('ios/App/CapApp-SPM/Package.swift');
+    for (const plugin of plugins) expect(swiftPackage, plugin).toContain(`node_modules/${plugin}"`);
+    const androidPlugins = read('android/capacitor.settings.gradle');
+    for (const plugin of plugins) expect(androidPlugins, plugin).toContain(`node_modules/${plugin}/android`);
+  });
+});
