@@ -163,12 +163,20 @@ class LeafletMapController implements MapController {
     const zoom = this.map.getZoom();
     const level = zoom < 6 ? 0 : zoom < 9 ? 1 : 2;
     const bounds = this.map.getBounds().pad(0.1);
+    // Names are drawn in catalogue order (cities before districts) and skipped where they would
+    // overlap one already drawn.
+    const taken: { x1: number; y1: number; x2: number; y2: number }[] = [];
     let shown = 0;
     for (const label of names) {
       if (shown >= MAX_LABELS) break;
       if (level === 2 ? label.level === 0 : label.level !== level) continue;
       const at = L.latLng(label.latitude, label.longitude);
       if (!bounds.contains(at)) continue;
+      const point = this.map.latLngToContainerPoint(at);
+      const halfWidth = (label.name.length * (label.level === 0 ? 14 : 12)) / 2 + 2;
+      const box = { x1: point.x - halfWidth, y1: point.y - 9, x2: point.x + halfWidth, y2: point.y + 9 };
+      if (taken.some((t) => box.x1 < t.x2 && t.x1 < box.x2 && box.y1 < t.y2 && t.y1 < box.y2)) continue;
+      taken.push(box);
       const text = document.createElement('span');
       text.textContent = label.name;
       L.marker(at, {
