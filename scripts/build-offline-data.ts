@@ -34,8 +34,8 @@ const outDir = join(repoRoot, 'src/platform/offline/data');
 const SCALE = 1024;
 /** Douglas-Peucker tolerance of the basemap, in grid units (about 1.2 km). */
 const SIMPLIFY_TOLERANCE = 12;
-/** Rings smaller than this (grid units squared, about 60 km²) are left out of the basemap. */
-const MIN_RING_AREA = 24 * 24 * 0.4 * 1.7;
+/** Rings smaller than this (grid units squared, about 4 km²) are left out of the basemap. */
+const MIN_RING_AREA = 400;
 
 interface Feature {
   properties: Record<string, unknown>;
