@@ -168,8 +168,13 @@ describe.runIf(hasBrowser)('offline Leaflet map in a browser', () => {
     );
     await page.evaluate((m) => window.fixture.controller!.showInfoWindow(m), silent);
     expect(await page.locator('.leaflet-popup').count()).toBe(0);
+    await events(page);
     await page.evaluate((m) => window.fixture.controller!.showInfoWindow(m), tricky);
     const content = page.locator('.leaflet-popup-content');
+    await content.waitFor();
+    // Opening an info window leaves the camera where it is.
+    await page.waitForTimeout(300);
+    expect(await events(page)).toEqual([]);
     expect(await content.textContent()).toBe('<b>x</b><img src=x onerror="window.owned=1">');
     expect(await content.locator('b, img').count()).toBe(0);
     expect(await page.evaluate(() => (window as unknown as { owned?: number }).owned)).toBeUndefined();

@@ -268,7 +268,8 @@ class LeafletMapController implements MapController {
       snippet.textContent = entry.snippet;
       content.appendChild(snippet);
     }
-    L.popup({ closeButton: false, autoPan: true, offset: entry.popupOffset, className: 'lumeo-popup' })
+    // No auto-pan: opening an info window never moves the camera (and never fires its listener).
+    L.popup({ closeButton: false, autoPan: false, offset: entry.popupOffset, className: 'lumeo-popup' })
       .setLatLng(entry.marker.getLatLng())
       .setContent(content)
       .openOn(this.map);
