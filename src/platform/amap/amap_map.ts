@@ -174,10 +174,12 @@ class AmapMapController implements MapController {
     const content = this.doc.createElement('div');
     content.className = 'lumeo-info-window';
     const titleLine = this.doc.createElement('div');
+    titleLine.className = 'lumeo-info-title';
     titleLine.appendChild(this.doc.createTextNode(title));
     content.appendChild(titleLine);
     if (snippet !== '') {
       const snippetLine = this.doc.createElement('div');
+      snippetLine.className = 'lumeo-info-snippet';
       snippetLine.appendChild(this.doc.createTextNode(snippet));
       content.appendChild(snippetLine);
     }
