@@ -1,5 +1,10 @@
-import { createRoot } from 'react-dom/client';
+import { mainCommon } from './main_common';
 
-// Placeholder entry until the home screen lands.
-const root = document.getElementById('root');
-if (root) createRoot(root).render(<h1>Lumeo</h1>);
+/** Program entry. */
+export async function main(): Promise<void> {
+  await mainCommon();
+}
+
+main().catch((error) => {
+  console.error('Lumeo failed to start', error);
+});

@@ -1,7 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../../../assets/images', () => ({ assetUrl: (path: string) => path }));
-
 import { PageStack } from '../../../app_shell';
 import type { BackActionService } from '../../../platform/back_action';
 import type { MapController, MapMarker, MarkerOptions } from '../../../platform/map';

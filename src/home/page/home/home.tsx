@@ -808,21 +808,23 @@ function WaypointCircle({ state, place, index }: { state: _HomePageState; place:
       onClick={() => settle(state.onMarkerClick(place), 'waypoint tap')}
     >
       {index + 1}
-      {badge === 'start' && (
-        <img className="home-waypoint-badge" src={assetUrl(LOCATION_ICON)} alt="起点" data-badge="start" />
-      )}
-      {(badge === 'end' || badge === 'both') && (
-        <span
-          className="home-waypoint-badge home-waypoint-badge-tinted"
-          role="img"
-          aria-label={badge === 'both' ? '起点和终点' : '终点'}
-          data-badge={badge}
-          style={{
-            backgroundColor: badge === 'both' ? BOTH_BADGE_COLOR : END_BADGE_COLOR,
-            maskImage: `url("${assetUrl(LOCATION_ICON)}")`,
-            WebkitMaskImage: `url("${assetUrl(LOCATION_ICON)}")`,
-          }}
-        />
+      {badge !== null && (
+        <span className="home-waypoint-badge" data-badge={badge}>
+          {badge === 'start' ? (
+            <img src={assetUrl(LOCATION_ICON)} alt="起点" />
+          ) : (
+            <span
+              className="home-waypoint-badge-tinted"
+              role="img"
+              aria-label={badge === 'both' ? '起点和终点' : '终点'}
+              style={{
+                backgroundColor: badge === 'both' ? BOTH_BADGE_COLOR : END_BADGE_COLOR,
+                maskImage: `url("${assetUrl(LOCATION_ICON)}")`,
+                WebkitMaskImage: `url("${assetUrl(LOCATION_ICON)}")`,
+              }}
+            />
+          )}
+        </span>
       )}
     </button>
   );

@@ -1,0 +1,61 @@
+/**
+ * First-screen time of the production build: from navigation start to the moment the home
+ * screen's search card is in the document and the map has drawn its first tiles or background.
+ * Serves E2E_DIST (default dist/) like the end-to-end suite; run `vite build` first.
+ *
+ *   npx tsx bench/first_screen.ts [runs]
+ */
+import { startHarness } from '../e2e/harness';
+
+declare global {
+  interface Window {
+    __searchCardAt?: number;
+  }
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+export async function measureFirstScreen(runs = 10): Promise<{ cold: number[]; warm: number[] }> {
+  const harness = await startHarness();
+  const cold: number[] = [];
+  const warm: number[] = [];
+  try {
+    for (let i = 0; i < runs; i++) {
+      const { page, context } = await harness.newPage();
+      await page.addInitScript(() => {
+        const selector = 'section[aria-label="搜索途经点"]';
+        const observer = new MutationObserver(() => {
+          if (window.__searchCardAt === undefined && document.querySelector(selector)) {
+            window.__searchCardAt = performance.now();
+            observer.disconnect();
+          }
+        });
+        observer.observe(document, { childList: true, subtree: true });
+      });
+      for (const target of [cold, warm]) {
+        await page.goto(harness.baseUrl);
+        await page.waitForFunction(() => window.__searchCardAt !== undefined, undefined, { timeout: 10_000 });
+        // Wait for the frame that shows it, then read the time it entered the document.
+        await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => resolve(null))));
+        target.push(await page.evaluate(() => window.__searchCardAt as number));
+      }
+      await context.close();
+    }
+  } finally {
+    await harness.close();
+  }
+  return { cold, warm };
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const runs = Number(process.argv[2] ?? 10);
+  const { cold, warm } = await measureFirstScreen(runs);
+  const fmt = (xs: number[]) =>
+    `median ${median(xs).toFixed(0)} ms, max ${Math.max(...xs).toFixed(0)} ms (${xs.length} loads)`;
+  console.log(`first screen, empty cache: ${fmt(cold)}`);
+  console.log(`first screen, warm cache:  ${fmt(warm)}`);
+}

@@ -1,0 +1,261 @@
+import { mkdirSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Harness, hasBrowser, startHarness } from './harness';
+
+const ARTIFACTS = 'e2e/artifacts';
+
+/** Polls until the check passes (Playwright's own expect is not used with Vitest). */
+async function until(check: () => Promise<boolean>, what: string, timeoutMs = 8000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    if (await check()) return;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+const searchCard = (page: Page) => page.getByRole('region', { name: '搜索途经点' });
+const resultPanel = (page: Page) => page.getByRole('region', { name: '搜索结果' });
+const circles = (page: Page) => page.locator('.home-waypoint-circle');
+const circle = (page: Page, n: number) => page.getByRole('button', { name: `途经点${n}`, exact: true });
+const toastShown = (page: Page, text: string) =>
+  until(async () => (await page.getByText(text, { exact: true }).count()) > 0, `toast "${text}"`);
+
+async function openApp(page: Page, baseUrl: string): Promise<void> {
+  // Screenshots should show dialogs as they settle, not halfway through their fade.
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await page.goto(baseUrl);
+  await searchCard(page).waitFor();
+  await page.getByTestId('home-map').waitFor();
+}
+
+/** Searches the keyword and adds the result row whose region text contains `city`. */
+async function addBySearch(page: Page, keyword: string, city: string): Promise<void> {
+  const input = searchCard(page).getByRole('textbox');
+  await input.fill(keyword);
+  await page.getByRole('button', { name: '搜索', exact: true }).click();
+  await resultPanel(page).waitFor();
+  const row = resultPanel(page).locator('.home-result-row', { hasText: city }).first();
+  await row.click();
+  await until(async () => (await row.getAttribute('aria-current')) === 'true', 'highlighted row');
+  await resultPanel(page).getByRole('button', { name: '添加', exact: true }).click();
+  await searchCard(page).waitFor();
+}
+
+/** Taps the map at a point of the map area (fractions of its size) and names the custom point. */
+async function addByMapTap(page: Page, fx: number, fy: number, name: string): Promise<void> {
+  const map = page.getByTestId('home-map');
+  const box = await map.boundingBox();
+  if (!box) throw new Error('map has no box');
+  const before = await circles(page).count();
+  // The map settles after the card below it changes height (it pans to keep its centre); a
+  // person's next tap comes after that too.
+  await page.waitForTimeout(400);
+  await page.mouse.click(box.x + box.width * fx, box.y + box.height * fy);
+  const dialog = page.getByRole('dialog', { name: '添加途经点' });
+  await dialog.waitFor();
+  if (name !== '') await dialog.getByPlaceholder('输入途经点名称').fill(name);
+  await dialog.getByRole('button', { name: '确定', exact: true }).click();
+  await dialog.waitFor({ state: 'detached' });
+  await until(async () => (await circles(page).count()) === before + 1, 'a new waypoint circle');
+}
+
+async function circleTitles(page: Page): Promise<string[]> {
+  return circles(page).evaluateAll((els) => els.map((el) => el.getAttribute('title') ?? ''));
+}
+
+async function historyCards(page: Page): Promise<string[][]> {
+  await page.getByRole('button', { name: '历史记录', exact: true }).click();
+  const sheet = page.getByRole('dialog', { name: '历史记录' });
+  await sheet.waitFor();
+  return sheet
+    .locator('.home-history-card')
+    .evaluateAll((cards) =>
+      cards.map((card) => [...card.querySelectorAll('.home-history-name')].map((el) => el.textContent ?? '')),
+    );
+}
+
+describe.runIf(hasBrowser)('home screen journeys', () => {
+  let harness: Harness;
+  beforeAll(async () => {
+    mkdirSync(ARTIFACTS, { recursive: true });
+    harness = await startHarness();
+  });
+  afterAll(async () => {
+    await harness?.close();
+  });
+
+  it('collects waypoints by search and by map taps, marks start and end, deletes and clears', async () => {
+    const { page, context, consoleErrors } = await harness.newPage();
+    await openApp(page, harness.baseUrl);
+    await page.locator('.lumeo-basemap-ready').waitFor();
+    await page.screenshot({ path: `${ARTIFACTS}/home-search-mode.png` });
+
+    // Search "西湖" and take the row in 杭州市.
+    await searchCard(page).getByRole('textbox').fill('西湖');
+    await page.getByRole('button', { name: '搜索', exact: true }).click();
+    await resultPanel(page).waitFor();
+    expect(await searchCard(page).count()).toBe(0);
+    const rows = resultPanel(page).locator('.home-result-row');
+    expect(await rows.count()).toBeGreaterThan(1);
+    const hangzhou = rows.filter({ hasText: '杭州市' }).first();
+    await hangzhou.click();
+    await until(
+      async () => (await hangzhou.getAttribute('aria-current')) === 'true',
+      'the 杭州市 row highlighted',
+    );
+    await page.screenshot({ path: `${ARTIFACTS}/home-result-panel.png` });
+    const chosenTitle = (await hangzhou.locator('.home-result-name').textContent()) ?? '';
+    await resultPanel(page).getByRole('button', { name: '添加', exact: true }).click();
+    await searchCard(page).waitFor();
+    expect(await circleTitles(page)).toEqual([chosenTitle]);
+    // The first waypoint is the start: untinted badge, no start/end controls until selected.
+    expect(await circle(page, 1).locator('[data-badge="start"]').count()).toBe(1);
+    expect(await page.getByRole('button', { name: '起点', exact: true }).count()).toBe(0);
+
+    // Map taps count only 2 s after the map is ready; by now that has passed.
+    await page.waitForTimeout(2100);
+    const map = page.getByTestId('home-map');
+    const box = await map.boundingBox();
+    if (!box) throw new Error('map has no box');
+    await page.mouse.click(box.x + box.width * 0.3, box.y + box.height * 0.3);
+    const dialog = page.getByRole('dialog', { name: '添加途经点' });
+    await dialog.waitFor();
+    await dialog.getByPlaceholder('输入途经点名称').fill('公司');
+    await page.screenshot({ path: `${ARTIFACTS}/home-add-dialog.png` });
+    await dialog.getByRole('button', { name: '确定', exact: true }).click();
+    await until(async () => (await circles(page).count()) === 2, 'circle 2');
+
+    // An empty name becomes "途经点" + its number.
+    await addByMapTap(page, 0.7, 0.35, '');
+    expect(await circleTitles(page)).toEqual([chosenTitle, '公司', '途经点3']);
+
+    // "取消" in the dialog adds nothing.
+    await page.mouse.click(box.x + box.width * 0.5, box.y + box.height * 0.6);
+    await dialog.waitFor();
+    await dialog.getByRole('button', { name: '取消', exact: true }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await circles(page).count()).toBe(3);
+
+    // Select waypoint 2 and make it start and end: orange badge; waypoint 1 loses its start badge.
+    await circle(page, 2).click();
+    const startButton = page.getByRole('button', { name: '起点', exact: true });
+    const endButton = page.getByRole('button', { name: '终点', exact: true });
+    await startButton.waitFor();
+    const grey = await startButton.evaluate((el) => getComputedStyle(el).color);
+    expect(grey).toBe('rgb(158, 158, 158)');
+    await startButton.click();
+    await endButton.click();
+    const badge = circle(page, 2).locator('[data-badge="both"] > span');
+    await badge.waitFor();
+    expect(await badge.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(255, 152, 0)');
+    expect(await startButton.evaluate((el) => getComputedStyle(el).color)).toBe('rgba(33, 33, 33, 0.94)');
+    expect(await circle(page, 1).locator('[data-badge]').count()).toBe(0);
+    await page.screenshot({ path: `${ARTIFACTS}/home-waypoints-marked.png` });
+    // End alone is red.
+    await startButton.click();
+    expect(
+      await circle(page, 2)
+        .locator('[data-badge="end"] > span')
+        .evaluate((el) => getComputedStyle(el).backgroundColor),
+    ).toBe('rgb(255, 82, 82)');
+
+    // "删除" removes the selected waypoint and hides the selection controls.
+    await page.getByRole('button', { name: '删除', exact: true }).click();
+    await until(async () => (await circles(page).count()) === 2, 'two circles after delete');
+    expect(await circleTitles(page)).toEqual([chosenTitle, '途经点3']);
+    expect(await startButton.count()).toBe(0);
+
+    // "规划" with one waypoint is refused.
+    await page.getByRole('button', { name: '清空', exact: true }).click();
+    await until(async () => (await circles(page).count()) === 0, 'no circles after clear');
+    expect(await page.getByText('途经点', { exact: true }).count()).toBe(0);
+    await addByMapTap(page, 0.4, 0.4, '');
+    await page.getByRole('button', { name: '规划', exact: true }).click();
+    await toastShown(page, '最少需要两个途经点');
+    expect(await page.getByRole('dialog', { name: '加载中' }).count()).toBe(0);
+
+    expect(consoleErrors).toEqual([]);
+    await context.close();
+  });
+
+  it('plans four places, returns with back, and keeps and reopens the plan from the history', async () => {
+    const { page, context, consoleErrors } = await harness.newPage();
+    await openApp(page, harness.baseUrl);
+    const empty = await historyCards(page);
+    expect(empty).toEqual([]);
+    await page.screenshot({ path: `${ARTIFACTS}/home-history-empty.png` });
+    await page.getByRole('button', { name: '关闭', exact: true }).click();
+
+    await addBySearch(page, '西湖', '杭州市');
+    await page.waitForTimeout(2100);
+    await addByMapTap(page, 0.25, 0.3, '甲');
+    await addByMapTap(page, 0.75, 0.3, '乙');
+    await addByMapTap(page, 0.5, 0.6, '丙');
+    const planned = await circleTitles(page);
+    expect(planned).toHaveLength(4);
+
+    await page.getByRole('button', { name: '规划', exact: true }).click();
+    const result = page.getByRole('region', { name: '路线结果' });
+    await result.waitFor({ timeout: 15000 });
+    expect(await page.getByRole('tab', { name: '路线1' }).count()).toBe(1);
+
+    // The browser's back button closes the result screen.
+    await page.goBack();
+    await result.waitFor({ state: 'detached' });
+    await searchCard(page).waitFor();
+    expect(await circleTitles(page)).toEqual(planned);
+
+    const cards = await historyCards(page);
+    expect(cards[0]).toEqual(planned);
+    await page.screenshot({ path: `${ARTIFACTS}/home-history-sheet.png` });
+    await page.getByRole('button', { name: '关闭', exact: true }).click();
+
+    // Survives a reload; a line of the card reopens the whole plan.
+    await page.reload();
+    await searchCard(page).waitFor();
+    expect(await circles(page).count()).toBe(0);
+    const reloaded = await historyCards(page);
+    expect(reloaded[0]).toEqual(planned);
+    const sheet = page.getByRole('dialog', { name: '历史记录' });
+    await sheet.locator('.home-history-card').first().locator('.home-history-line').nth(2).click();
+    await sheet.waitFor({ state: 'detached' });
+    await until(async () => (await circles(page).count()) === 4, 'the reopened plan');
+    expect(await circleTitles(page)).toEqual(planned);
+
+    // The in-app back control also closes the result screen.
+    await page.getByRole('button', { name: '规划', exact: true }).click();
+    await result.waitFor({ timeout: 15000 });
+    await page.getByRole('button', { name: '返回', exact: true }).click();
+    await result.waitFor({ state: 'detached' });
+    const after = await historyCards(page);
+    expect(after.slice(0, 2)).toEqual([planned, planned]);
+
+    expect(consoleErrors).toEqual([]);
+    await context.close();
+  });
+
+  it('back with the result panel returns to the search card; back on it stays; no match toasts', async () => {
+    const { page, context } = await harness.newPage();
+    await openApp(page, harness.baseUrl);
+    await searchCard(page).getByRole('textbox').fill('西湖');
+    await page.getByRole('button', { name: '搜索', exact: true }).click();
+    await resultPanel(page).waitFor();
+    await page.goBack();
+    await searchCard(page).waitFor();
+    expect(await resultPanel(page).count()).toBe(0);
+    // Back on the search card changes nothing and never leaves the app.
+    await page.goBack();
+    await page.waitForTimeout(200);
+    expect(await searchCard(page).count()).toBe(1);
+    expect(page.url().startsWith(harness.baseUrl)).toBe(true);
+
+    // A keyword with no match: the toast, and the screen stays in search mode.
+    await searchCard(page).getByRole('textbox').fill('zzzz-没有这个地方');
+    await page.getByRole('button', { name: '搜索', exact: true }).click();
+    await toastShown(page, '没有搜到相关结果');
+    expect(await searchCard(page).count()).toBe(1);
+    await context.close();
+  });
+});
