@@ -1,11 +1,13 @@
 /**
  * First-screen time of the production build: from navigation start to the moment the home
- * screen's search card is in the document and the map has drawn its first tiles or background.
- * Serves E2E_DIST (default dist/) like the end-to-end suite; run `vite build` first.
- *
- *   npx tsx bench/first_screen.ts [runs]
+ * screen's search card enters the document. Builds into a temporary folder and serves it the way
+ * the end-to-end suite does (phone viewport, system Chromium).
  */
-import { startHarness } from '../e2e/harness';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build } from 'vite';
+import { hasBrowser, startHarness } from '../e2e/harness';
 
 declare global {
   interface Window {
@@ -51,11 +53,24 @@ export async function measureFirstScreen(runs = 10): Promise<{ cold: number[]; w
   return { cold, warm };
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
-  const runs = Number(process.argv[2] ?? 10);
-  const { cold, warm } = await measureFirstScreen(runs);
-  const fmt = (xs: number[]) =>
-    `median ${median(xs).toFixed(0)} ms, max ${Math.max(...xs).toFixed(0)} ms (${xs.length} loads)`;
-  console.log(`first screen, empty cache: ${fmt(cold)}`);
-  console.log(`first screen, warm cache:  ${fmt(warm)}`);
+export default async function firstScreenBench(runs = 10): Promise<void> {
+  if (!hasBrowser) {
+    console.log('first screen: skipped (no Chromium)');
+    return;
+  }
+  const outDir = mkdtempSync(join(tmpdir(), 'lumeo-bench-'));
+  const previous = process.env.E2E_DIST;
+  try {
+    await build({ logLevel: 'silent', build: { outDir, emptyOutDir: true } });
+    process.env.E2E_DIST = outDir;
+    const { cold, warm } = await measureFirstScreen(runs);
+    const fmt = (xs: number[]) =>
+      `median ${median(xs).toFixed(0)} ms, max ${Math.max(...xs).toFixed(0)} ms (${xs.length} loads)`;
+    console.log(`first screen, empty cache: ${fmt(cold)}`);
+    console.log(`first screen, warm cache:  ${fmt(warm)}`);
+  } finally {
+    if (previous === undefined) delete process.env.E2E_DIST;
+    else process.env.E2E_DIST = previous;
+    rmSync(outDir, { recursive: true, force: true });
+  }
 }
