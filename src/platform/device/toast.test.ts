@@ -38,7 +38,7 @@ describe('DomToastService', () => {
     expect(element.textContent).toBe('<b>网络错误</b>');
     expect(element.style.fontSize).toBe('16px');
     expect(element.style.position).toBe('fixed');
-    expect(element.style.bottom).toMatch(/^calc\(72px/);
+    expect(element.style.bottom).toMatch(/^calc\(108px/);
     expect(element.attributes.role).toBe('status');
     expect(element.hidden).toBe(false);
   });

@@ -6,7 +6,8 @@ export const TOAST_DURATION_MS = 2000;
 const STYLE: Partial<Record<string, string>> = {
   position: 'fixed',
   left: '50%',
-  bottom: 'calc(72px + env(safe-area-inset-bottom, 0px))',
+  // Above the home screen's search card, like a platform toast over the content.
+  bottom: 'calc(108px + env(safe-area-inset-bottom, 0px))',
   transform: 'translateX(-50%)',
   maxWidth: '80%',
   padding: '8px 16px',
