@@ -63,7 +63,7 @@ describe('AdMobAdsService banner', () => {
     expect(calls.slice(1)).toEqual([['hide'], ['resume'], ['remove']]);
   });
 
-  it('waits with the banner until the band is on screen', async () => {
+  it('waits with the banner until the band is on screen, and follows a new band element', async () => {
     const { admob, calls } = fakeAdMob();
     const banner = new AdMobAdsService(admob, () => 844).createBanner({
       adUnitId: 'ca-app-pub-1234567890123456/1234567890',
@@ -84,6 +84,21 @@ describe('AdMobAdsService banner', () => {
           adSize: 'BANNER',
           position: 'TOP_CENTER',
           margin: 500,
+          isTesting: false,
+        },
+      ],
+    ]);
+    const moved = band(600);
+    banner.attach(moved as unknown as HTMLElement);
+    expect(calls.slice(1)).toEqual([
+      ['remove'],
+      [
+        'show',
+        {
+          adId: 'ca-app-pub-1234567890123456/1234567890',
+          adSize: 'BANNER',
+          position: 'TOP_CENTER',
+          margin: 600,
           isTesting: false,
         },
       ],

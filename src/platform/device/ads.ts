@@ -50,6 +50,11 @@ class AdMobBanner implements BannerAd {
   attach(host: HTMLElement): void {
     if (this.disposed) return;
     this.host = host;
+    if (this.shownAt !== null) {
+      // A new band element: take the old banner away and place it over the new band.
+      void this.admob.removeBanner().catch(() => undefined);
+      this.shownAt = null;
+    }
     if (this.requested) this.place();
     if (!this.timer) this.timer = setInterval(() => this.track(), TRACK_INTERVAL_MS);
   }
