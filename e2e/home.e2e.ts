@@ -236,6 +236,38 @@ describe.runIf(hasBrowser)('home screen journeys', () => {
     await context.close();
   });
 
+  it('the loading dialog stays on a tap outside, closes on back, and the search outcome still shows', async () => {
+    const { page, context, consoleErrors } = await harness.newPage();
+    // Hold the place catalogue (loaded by the first search) so the search stays under way.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route(/catalogue[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await openApp(page, harness.baseUrl);
+    await searchCard(page).getByRole('textbox').fill('西湖');
+    await page.getByRole('button', { name: '搜索', exact: true }).click();
+    const loading = page.getByRole('dialog', { name: '加载中' });
+    await loading.waitFor();
+    // The search's dialog has an empty caption: the spinner alone.
+    expect((await loading.locator('.loading-dialog-text').textContent())?.trim()).toBe('');
+    await page.screenshot({ path: `${ARTIFACTS}/home-loading-dialog.png` });
+    await page.mouse.click(20, 120);
+    await page.waitForTimeout(300);
+    expect(await loading.count()).toBe(1);
+
+    await page.goBack();
+    await loading.waitFor({ state: 'detached' });
+    release();
+    await resultPanel(page).waitFor();
+    expect(await resultPanel(page).locator('.home-result-row').count()).toBeGreaterThan(1);
+    expect(consoleErrors).toEqual([]);
+    await context.close();
+  });
+
   it('back with the result panel returns to the search card; back on it stays; no match toasts', async () => {
     const { page, context } = await harness.newPage();
     await openApp(page, harness.baseUrl);
