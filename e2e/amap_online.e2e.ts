@@ -1,0 +1,214 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Harness, hasBrowser, startHarness } from './harness';
+
+/**
+ * The app built with an AMap key, against a stand-in for the AMap JS API 2.0 served in place of
+ * the real script (there is no network here). It checks what only a browser shows: the real
+ * loader, the security configuration in place before the script, the key in the script address,
+ * and the home and result screens driven by the AMap adapters.
+ */
+
+const KEY = '0123456789abcdef0123456789abcdef';
+const CODE = 'c0dec0dec0dec0dec0dec0dec0dec0de';
+
+/** A small AMap namespace shaped like the documented API, recording what the app asks of it. */
+const FAKE_AMAP_SCRIPT = `
+(() => {
+  const log = { maps: [], markers: [], polylines: [], searches: [], drivings: [], securityAtLoad: window._AMapSecurityConfig ?? null, src: document.currentScript && document.currentScript.src };
+  window.__amap = log;
+  class LngLat { constructor(lng, lat) { this.lng = lng; this.lat = lat; } getLng() { return this.lng; } getLat() { return this.lat; } }
+  const point = (p) => Array.isArray(p) ? new LngLat(p[0], p[1]) : p;
+  class Events { constructor() { this.handlers = {}; } on(name, fn) { (this.handlers[name] ||= []).push(fn); } emit(name, e) { for (const fn of this.handlers[name] || []) fn(e); } }
+  class Map extends Events {
+    constructor(container, options) {
+      super(); this.options = options; this.overlays = new Set(); this.calls = [];
+      const surface = document.createElement('div'); surface.dataset.fakeAmap = 'map';
+      surface.style.cssText = 'position:absolute;inset:0;background:#e8eef2'; container.appendChild(surface);
+      log.maps.push(this); setTimeout(() => this.emit('complete'), 10);
+    }
+    add(o) { for (const x of [].concat(o)) this.overlays.add(x); }
+    remove(o) { for (const x of [].concat(o)) this.overlays.delete(x); }
+    setZoomAndCenter(z, c, immediately) { this.calls.push(['setZoomAndCenter', z, c, immediately]); this.emit('movestart'); this.emit('moveend'); }
+    setZoom(z, immediately) { this.calls.push(['setZoom', z, immediately]); }
+    addControl(c) { this.calls.push(['addControl']); }
+    destroy() { this.destroyed = true; }
+  }
+  class Marker extends Events { constructor(o) { super(); this.options = o; log.markers.push(this); } getPosition() { return point(this.options.position); } }
+  class InfoWindow { constructor(o) { this.options = o; } setContent(c) { this.content = c; } open() { this.open_ = true; } close() {} }
+  class Polyline { constructor(o) { this.options = o; log.polylines.push(this); } }
+  class Pixel { constructor(x, y) { this.x = x; this.y = y; } }
+  class Size { constructor(w, h) { this.width = w; this.height = h; } }
+  class Icon { constructor(o) { this.options = o; } }
+  class Geolocation { constructor(o) { this.options = o; } getCurrentPosition(cb) { setTimeout(() => cb('error', { info: 'NOT_SUPPORTED' }), 0); } }
+  class PlaceSearch {
+    constructor(o) { this.options = o; }
+    search(keyword, cb) {
+      log.searches.push({ keyword, options: this.options });
+      const pois = Array.from({ length: 25 }, (_, i) => ({
+        id: 'B0' + i, name: keyword + '景点' + (i + 1), type: '风景名胜', location: new LngLat(120.10 + i / 100, 30.20 + i / 200),
+        address: '龙井路' + (i + 1) + '号', tel: i % 2 ? [] : '0571-8717961' + (i % 10), pname: '浙江省', pcode: '330000',
+        cityname: '杭州市', citycode: '0571', adname: '西湖区', adcode: '330106', business_area: i % 3 ? [] : '西湖', distance: '',
+      }));
+      setTimeout(() => cb('complete', { info: 'OK', poiList: { pois, count: 25, pageIndex: 1, pageSize: 25 } }), 20);
+    }
+  }
+  class Driving {
+    constructor(o) { this.options = o; }
+    search(origin, destination, opts, cb) {
+      log.drivings.push({ options: this.options, origin, destination, waypoints: opts.waypoints });
+      const mid = [(origin[0] + destination[0]) / 2, (origin[1] + destination[1]) / 2];
+      setTimeout(() => cb('complete', { info: 'OK', taxi_cost: 23.5, routes: [{ distance: 2000, steps: [
+        { distance: 1200, path: [point(origin), point(mid)] },
+        { distance: 800, path: [point(mid), point(destination)] },
+      ] }] }), 20);
+    }
+  }
+  const GeometryUtil = { distance(a, b) { const dx = (a[0] - b[0]) * 96000, dy = (a[1] - b[1]) * 111000; return Math.sqrt(dx * dx + dy * dy); } };
+  window.AMap = { LngLat, Map, Marker, InfoWindow, Polyline, Pixel, Size, Icon, Geolocation, PlaceSearch, Driving, GeometryUtil };
+  const callback = new URL(document.currentScript.src).searchParams.get('callback');
+  setTimeout(() => window[callback](), 0);
+})();
+`;
+
+interface FakeLog {
+  src: string;
+  securityAtLoad: unknown;
+  maps: { options: Record<string, unknown>; overlays: Set<{ options: Record<string, unknown> }> }[];
+  searches: { keyword: string; options: Record<string, unknown> }[];
+  drivings: { options: Record<string, unknown>; waypoints: unknown[] }[];
+}
+
+const searchCard = (page: Page) => page.getByRole('region', { name: '搜索途经点' });
+const resultPanel = (page: Page) => page.getByRole('region', { name: '搜索结果' });
+const resultScreen = (page: Page) => page.getByRole('region', { name: '路线结果' });
+
+async function until(check: () => Promise<boolean>, what: string, timeoutMs = 10_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    if (await check()) return;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+/** What the page's fake map holds, in a form that survives the trip out of the page. */
+function overlaysOf(page: Page, mapIndex: number) {
+  return page.evaluate(
+    (index) =>
+      [...(window as unknown as { __amap: FakeLog }).__amap.maps[index].overlays].map((overlay) => {
+        const { icon, ...rest } = overlay.options as { icon?: { options?: unknown } };
+        return { ...rest, icon: icon && typeof icon === 'object' ? icon.options : icon };
+      }),
+    mapIndex,
+  );
+}
+
+describe.runIf(hasBrowser)('the app with an AMap key', () => {
+  let harness: Harness;
+  let outDir: string;
+  beforeAll(async () => {
+    outDir = mkdtempSync(join(tmpdir(), 'lumeo-amap-'));
+    const names = ['VITE_AMAP_KEY_WEB', 'VITE_AMAP_SECURITY_CODE', 'E2E_DIST'] as const;
+    const saved = names.map((name) => process.env[name]);
+    process.env.VITE_AMAP_KEY_WEB = KEY;
+    process.env.VITE_AMAP_SECURITY_CODE = CODE;
+    try {
+      await build({ logLevel: 'silent', build: { outDir, emptyOutDir: true } });
+      process.env.E2E_DIST = outDir;
+      harness = await startHarness();
+    } finally {
+      names.forEach((name, i) => {
+        if (saved[i] === undefined) delete process.env[name];
+        else process.env[name] = saved[i];
+      });
+    }
+  }, 120_000);
+  afterAll(async () => {
+    await harness?.close();
+    if (outDir) rmSync(outDir, { recursive: true, force: true });
+  });
+
+  it('loads the API with the key after the security code, then searches, plans and draws through it', async () => {
+    const { page, consoleErrors } = await harness.newPage();
+    const scripts: string[] = [];
+    await page.route('https://webapi.amap.com/**', (route) => {
+      scripts.push(route.request().url());
+      return route.fulfill({ contentType: 'application/javascript', body: FAKE_AMAP_SCRIPT });
+    });
+    await page.goto(harness.baseUrl);
+    await searchCard(page).waitFor();
+    await until(
+      async () =>
+        (await page.evaluate(() => 'AMap' in window)) && (await page.locator('[data-fake-amap]').count()) > 0,
+      'the AMap map',
+    );
+
+    expect(scripts).toHaveLength(1);
+    const src = new URL(scripts[0]);
+    expect([src.searchParams.get('v'), src.searchParams.get('key'), src.searchParams.get('plugin')]).toEqual([
+      '2.0',
+      KEY,
+      'AMap.PlaceSearch,AMap.Driving,AMap.Geolocation',
+    ]);
+    const log = () => page.evaluate(() => (window as unknown as { __amap: FakeLog }).__amap);
+    const loaded = await log();
+    expect(loaded.securityAtLoad).toEqual({ securityJsCode: CODE });
+    expect(loaded.maps[0].options.center).toEqual([116.41667, 39.91667]);
+    expect(await page.getByText('离线演示 · 路线为估算').count()).toBe(0);
+
+    // A search that finds 25 places lists 20, with one marker each, centred on its position.
+    await searchCard(page).getByRole('textbox').fill('西湖');
+    await page.getByRole('button', { name: '搜索', exact: true }).click();
+    await resultPanel(page).waitFor();
+    await until(async () => (await resultPanel(page).locator('.home-result-row').count()) === 20, '20 rows');
+    expect((await log()).searches).toEqual([
+      { keyword: '西湖', options: { city: '', type: '', pageIndex: 1, pageSize: 20, extensions: 'all' } },
+    ]);
+    await until(async () => (await overlaysOf(page, 0)).length === 20, '20 markers');
+    const markers = await overlaysOf(page, 0);
+    expect(markers[0]).toMatchObject({ title: '西湖景点1', anchor: 'center', position: [120.1, 30.2] });
+    expect(markers[0].icon).toMatchObject({ size: { width: 32, height: 48 } });
+    expect(String((markers[0].icon as { image: string }).image)).toMatch(
+      /^data:image\/png;base64,|location.*\.png$/,
+    );
+
+    for (const row of [0, 3]) {
+      await resultPanel(page).locator('.home-result-row').nth(row).click();
+      await resultPanel(page).getByRole('button', { name: '添加', exact: true }).click();
+      await searchCard(page).waitFor();
+      if (row === 0) {
+        await searchCard(page).getByRole('textbox').fill('西湖');
+        await page.getByRole('button', { name: '搜索', exact: true }).click();
+        await resultPanel(page).waitFor();
+      }
+    }
+
+    // Two places, the first marked as start: one order, one route, shown with its own figures and line.
+    await page.getByRole('button', { name: '规划', exact: true }).click();
+    await resultScreen(page).waitFor();
+    await until(
+      async () => (await resultScreen(page).getByText('开车路程： 2.00 km').count()) === 1,
+      'the driving distance of the route',
+    );
+    expect(await resultScreen(page).getByText('的士价格： 23.5').count()).toBe(1);
+    const drivings = (await log()).drivings;
+    expect(drivings).toHaveLength(1);
+    expect(drivings[0]).toMatchObject({ options: { policy: 0, extensions: 'all' }, waypoints: [] });
+    await until(
+      async () => (await log()).maps.length === 2 && (await overlaysOf(page, 1)).length === 3,
+      'the route drawing',
+    );
+    const drawing = await overlaysOf(page, 1);
+    expect(drawing.find((overlay) => 'strokeWeight' in overlay)).toMatchObject({
+      strokeWeight: 15,
+      strokeColor: '#4CAF50',
+      strokeOpacity: 1,
+    });
+    expect(consoleErrors).toEqual([]);
+  });
+});
