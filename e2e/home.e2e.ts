@@ -277,6 +277,8 @@ describe.runIf(hasBrowser)('home screen journeys', () => {
     await page.goBack();
     await searchCard(page).waitFor();
     expect(await resultPanel(page).count()).toBe(0);
+    // The field still shows what the next search will look for.
+    expect(await searchCard(page).getByRole('textbox').inputValue()).toBe('西湖');
     // Back on the search card changes nothing and never leaves the app.
     await page.goBack();
     await page.waitForTimeout(200);

@@ -104,6 +104,11 @@ export class _HomePageState implements HomeView {
   customPointName = '';
   customPointCoordinate: Coordinate | null = null;
   selectedWaypoint: Place | null = null;
+  /**
+   * The search field's text. The field is rebuilt when the search card comes back after the
+   * result panel; it shows this, which is also what the presenter holds as its keyword.
+   */
+  searchText = '';
 
   /** Waypoint markers left on the map while search results are shown; the next redraw removes them. */
   private staleMarkers: MapMarker[] = [];
@@ -377,6 +382,7 @@ export class _HomePageState implements HomeView {
   // ---- controls ----
 
   onSearchTextChanged(text: string): void {
+    this.searchText = text;
     this.presenter.onKeywordChange(text);
   }
 
@@ -710,6 +716,7 @@ function SearchCard({ state }: { state: _HomePageState }) {
           enterKeyHint="search"
           autoComplete="off"
           aria-label="搜索途经点"
+          defaultValue={state.searchText}
           onChange={(event) => state.onSearchTextChanged(event.target.value)}
         />
         <button
