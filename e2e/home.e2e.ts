@@ -200,6 +200,8 @@ describe.runIf(hasBrowser)('home screen journeys', () => {
     const result = page.getByRole('region', { name: '路线结果' });
     await result.waitFor({ timeout: 15000 });
     expect(await page.getByRole('tab', { name: '路线1' }).count()).toBe(1);
+    await page.waitForTimeout(1200);
+    await page.screenshot({ path: `${ARTIFACTS}/home-pushed-result.png` });
 
     // The browser's back button closes the result screen.
     await page.goBack();
