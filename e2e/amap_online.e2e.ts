@@ -211,4 +211,20 @@ describe.runIf(hasBrowser)('the app with an AMap key', () => {
     });
     expect(consoleErrors).toEqual([]);
   });
+
+  it('falls back to the offline default when the API cannot be loaded', async () => {
+    const { page } = await harness.newPage();
+    await page.route('https://webapi.amap.com/**', (route) => route.abort('internetdisconnected'));
+    await page.goto(harness.baseUrl);
+    await searchCard(page).waitFor();
+    // Said once in the toast, which lasts two seconds.
+    await page.locator('.lumeo-toast', { hasText: '已切换到离线演示' }).waitFor({ timeout: 1500 });
+    await page.getByText('离线演示 · 路线为估算').first().waitFor();
+    await searchCard(page).getByRole('textbox').fill('西湖');
+    await page.getByRole('button', { name: '搜索', exact: true }).click();
+    await resultPanel(page).waitFor();
+    expect(
+      await resultPanel(page).locator('.home-result-row', { hasText: '西湖区' }).count(),
+    ).toBeGreaterThan(0);
+  });
 });
