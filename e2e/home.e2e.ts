@@ -137,6 +137,13 @@ describe.runIf(hasBrowser)('home screen journeys', () => {
     await dialog.getByRole('button', { name: '取消', exact: true }).click();
     await dialog.waitFor({ state: 'detached' });
     expect(await circles(page).count()).toBe(3);
+    // A tap outside the dialog closes it and adds nothing either.
+    await page.waitForTimeout(400);
+    await page.mouse.click(box.x + box.width * 0.5, box.y + box.height * 0.6);
+    await dialog.waitFor();
+    await page.mouse.click(20, 120);
+    await dialog.waitFor({ state: 'detached' });
+    expect(await circles(page).count()).toBe(3);
 
     // Select waypoint 2 and make it start and end: orange badge; waypoint 1 loses its start badge.
     await circle(page, 2).click();
