@@ -178,7 +178,7 @@ export class _HomePageState implements HomeView {
   }
 
   showLoadingDialog(text: string): void {
-    this.openDialog({ kind: 'loading', id: this.nextDialogId++, text }, 'back');
+    this.openDialog({ kind: 'loading', id: this.nextDialogId++, text });
   }
 
   /**
@@ -485,8 +485,9 @@ export class _HomePageState implements HomeView {
 
   // ---- dialogs ----
 
-  private openDialog(dialog: HomeDialog, closedBy: 'back'): void {
-    const unsubscribeBack = this.deps.backAction.onBack(() => this.closeDialog(dialog.id, closedBy));
+  /** Every dialog over the home screen closes with the back action. */
+  private openDialog(dialog: HomeDialog): void {
+    const unsubscribeBack = this.deps.backAction.onBack(() => this.closeDialog(dialog.id, 'back'));
     this.openDialogs = [...this.openDialogs, { dialog, unsubscribeBack }];
     this.refresh();
   }
@@ -503,7 +504,7 @@ export class _HomePageState implements HomeView {
 
   showAddMidwayDialog(): void {
     this.customPointName = '';
-    this.openDialog({ kind: 'addMidway', id: this.nextDialogId++ }, 'back');
+    this.openDialog({ kind: 'addMidway', id: this.nextDialogId++ });
   }
 
   onCustomPointNameChanged(text: string): void {
@@ -527,7 +528,7 @@ export class _HomePageState implements HomeView {
   }
 
   showHistory(): void {
-    this.openDialog({ kind: 'history', id: this.nextDialogId++ }, 'back');
+    this.openDialog({ kind: 'history', id: this.nextDialogId++ });
   }
 
   onHistoryPlanTap(id: number, plan: Place[]): void {
