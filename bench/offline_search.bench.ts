@@ -2,13 +2,28 @@
 import { performance } from 'node:perf_hooks';
 import { loadCatalogue } from '../src/platform/offline/catalogue';
 
-const KEYWORDS = ['西湖', '西湖区', '杭州市', '区', '市', '县', '朝阳', '湘西', '乌鲁木齐', ' ', '不存在的地名', '花'];
+const KEYWORDS = [
+  '西湖',
+  '西湖区',
+  '杭州市',
+  '区',
+  '市',
+  '县',
+  '朝阳',
+  '湘西',
+  '乌鲁木齐',
+  ' ',
+  '不存在的地名',
+  '花',
+];
 const ROUNDS = 200;
 
 export default async function offlineSearchBench(): Promise<void> {
   const loadStart = performance.now();
   const catalogue = await loadCatalogue();
-  console.log(`catalogue: ${catalogue.size} entries, loaded in ${(performance.now() - loadStart).toFixed(1)} ms`);
+  console.log(
+    `catalogue: ${catalogue.size} entries, loaded in ${(performance.now() - loadStart).toFixed(1)} ms`,
+  );
   let worst = 0;
   for (const keyword of KEYWORDS) {
     const query = { keyword, city: '', page: 1, pageSize: 20 };

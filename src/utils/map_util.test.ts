@@ -13,6 +13,7 @@ describe('getDistance', () => {
   });
 
   it('gives radius times one degree (eight-decimal pi) for one degree of latitude', () => {
+    // biome-ignore lint/suspicious/noApproximativeNumericConstant: the eight-decimal value is intended
     const km = (radius * 3.14159265) / 180;
     const expected = (Math.round(km * 10000) / 10000) * 1000;
     expect(getDistance(at(0, 0), at(1, 0))).toBe(expected);
