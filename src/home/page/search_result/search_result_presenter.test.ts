@@ -360,6 +360,25 @@ describe('onLineChange', () => {
     expect(view.of('draw')).toEqual([]);
     expect(view.of('camera')).toEqual([]);
   });
+  it('stops at a failing expansion after refreshing, drawing nothing', async () => {
+    const broken = fakeRoute(3, routeSteps(1));
+    const paths = broken.paths;
+    let call = 0;
+    // The distance read gets the paths; the later expansion's read fails.
+    broken.paths = () => (++call === 1 ? paths() : Promise.reject(new Error('network')));
+    const { presenter, view } = setup({ routes: [fakeRoute(1, routeSteps(0)), broken] });
+    void presenter.init();
+    await vi.runAllTimersAsync();
+    view.events = [];
+    const outcome = expect(presenter.onLineChange(1)).rejects.toThrow('network');
+    await vi.runAllTimersAsync();
+    await outcome;
+    expect(view.of('refresh')).toEqual([
+      { kind: 'refresh', figures: { taxiCost: 3, distance: 250, lineDistance: legsLength(LINES[1]) } },
+    ]);
+    expect(view.of('draw')).toEqual([]);
+    expect(view.of('camera')).toEqual([]);
+  });
 });
 
 describe('overlapping init and route switches', () => {

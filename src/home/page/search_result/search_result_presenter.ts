@@ -95,27 +95,11 @@ export class SearchResultPresenter {
    */
   async init(): Promise<void> {
     const { view, lines, results } = this.bound();
-    const generation = ++this.generation;
-    const current = () => generation === this.generation;
+    const current = this.nextGeneration();
 
     const steps = await this._expandToLatLng(results[0]);
     if (!current() || steps.length === 0) return;
-
-    const taxiCost = await results[0].taxiCost();
-    if (!current()) return;
-    view.taxiCost = taxiCost;
-
-    const driving = await this.getTotalDistance(results[this.currentLine]);
-    if (!current()) return;
-    this.drivingDistance = driving;
-    view.distance = driving;
-
-    const straight = await this.getLinDistance(lines[this.currentLine]);
-    if (!current()) return;
-    this.straightDistance = straight;
-    view.lineDistance = straight;
-
-    view.refresh();
+    if (!(await this.showFigures(results[0], current))) return;
 
     const points = joinPolylines(steps);
     // The back arrow pressed while the figures were still loading cancels this drawing too.
@@ -135,30 +119,46 @@ export class SearchResultPresenter {
    */
   async onLineChange(k: number): Promise<void> {
     const { view, lines, results } = this.bound();
-    const generation = ++this.generation;
-    const current = () => generation === this.generation;
+    const current = this.nextGeneration();
     this.currentLine = k;
-
-    const taxiCost = await results[k].taxiCost();
-    if (!current()) return;
-    view.taxiCost = taxiCost;
-
-    const driving = await this.getTotalDistance(results[this.currentLine]);
-    if (!current()) return;
-    this.drivingDistance = driving;
-    view.distance = driving;
-
-    const straight = await this.getLinDistance(lines[this.currentLine]);
-    if (!current()) return;
-    this.straightDistance = straight;
-    view.lineDistance = straight;
-
-    view.refresh();
+    if (!(await this.showFigures(results[k], current))) return;
 
     const steps = await this._expandToLatLng(results[this.currentLine]);
     if (!current() || steps.length === 0) return;
     view.showRoadLine(lines[this.currentLine], joinPolylines(steps)).catch(drawingFailed);
     this.onZoomMidwayArea().catch(drawingFailed);
+  }
+
+  /** Starts a new `init`/`onLineChange`; the answer tells whether no newer one has started since. */
+  private nextGeneration(): () => boolean {
+    const generation = ++this.generation;
+    return () => generation === this.generation;
+  }
+
+  /**
+   * Sets the figures in the order taxi cost (of `taxiRoute`), driving distance and straight-line
+   * distance (both of `currentLine`), then refreshes once. Resolves false, having set nothing more,
+   * as soon as a newer operation has started during one of its waits.
+   */
+  private async showFigures(taxiRoute: DrivingRoute, current: () => boolean): Promise<boolean> {
+    const { view, lines, results } = this.bound();
+
+    const taxiCost = await taxiRoute.taxiCost();
+    if (!current()) return false;
+    view.taxiCost = taxiCost;
+
+    const driving = await this.getTotalDistance(results[this.currentLine]);
+    if (!current()) return false;
+    this.drivingDistance = driving;
+    view.distance = driving;
+
+    const straight = await this.getLinDistance(lines[this.currentLine]);
+    if (!current()) return false;
+    this.straightDistance = straight;
+    view.lineDistance = straight;
+
+    view.refresh();
+    return true;
   }
 
   /** Fits the camera to one leg, two levels wider than the tight fit. */
