@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PlatformInfo } from '../../../platform/platform_info';
 import { Place } from '../../domain/poi';
 import {
@@ -10,6 +10,14 @@ import {
   openMapApp,
   toBase64String,
 } from './map_app_links';
+
+// toBase64String logs what it encodes; keep the test output quiet and let tests read it.
+beforeEach(() => {
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 const place = (title: string | null, latitude: number, longitude: number) =>
   new Place({ title, latLng: { latitude, longitude } });
@@ -42,8 +50,29 @@ describe('toBase64String', () => {
     expect(toBase64String(text)).toBe(encoded);
   });
 
-  it.each([['a\uD800b'], ['\uDC00'], ['x\uDBFF']])('encodes the lone surrogate in %j as U+FFFD', (text) => {
-    expect(toBase64String(text)).toContain('%EF%BF%BD');
+  it.each([
+    ['a\uD800b', 'a%EF%BF%BDb'],
+    ['\uDC00', '%EF%BF%BD'],
+    ['x\uDBFF', 'x%EF%BF%BD'],
+    ['\uDC00\uD800', '%EF%BF%BD%EF%BF%BD'],
+    ['\uD800\uD83D\uDE00', '%EF%BF%BD%F0%9F%98%80'],
+  ])('encodes the lone surrogate in %j as U+FFFD, keeping real pairs', (text, encoded) => {
+    expect(toBase64String(text)).toBe(encoded);
+  });
+
+  describe('debug log', () => {
+    afterEach(() => {
+      vi.unstubAllEnvs();
+    });
+
+    it.each([
+      { dev: true, logged: [['%E8%A5%BF%E6%B9%96%20A']] },
+      { dev: false, logged: [] },
+    ])('with DEV=$dev logs $logged', ({ dev, logged }) => {
+      vi.stubEnv('DEV', dev);
+      toBase64String('西湖 A');
+      expect(vi.mocked(console.debug).mock.calls).toEqual(logged);
+    });
   });
 });
 
