@@ -7,6 +7,14 @@ const customPointJson =
   '"cityCode":null,"provinceName":null,"provinceCode":null,"tel":null,"poiId":null,' +
   '"businessArea":null,"distance":null,"adName":"A","adCode":null}';
 
+/** A custom point named A: empty address, the name also as district name, nothing else. */
+const customA = (longitude = 120) => ({
+  address: '',
+  title: 'A',
+  adName: 'A',
+  latLng: { latitude: 30, longitude },
+});
+
 // Doubles whose shortest text needs all seventeen digits.
 const LAT = 30.259244 + 2 ** -45;
 const LNG = 120.149086 - 2 ** -43;
@@ -39,12 +47,7 @@ describe('Place', () => {
 
 describe('MPoi JSON', () => {
   it('writes a custom point with every key, null for absent, and reads it back', () => {
-    const point = new Place({
-      address: '',
-      title: 'A',
-      adName: 'A',
-      latLng: { latitude: 30, longitude: 120 },
-    });
+    const point = new Place(customA());
     expect(MPoi.fromPoi(point).toJson()).toBe(customPointJson);
     const back = MPoi.parse(customPointJson).toPoi();
     expect({ ...back }).toEqual({ ...point });
@@ -128,12 +131,7 @@ describe('MPoi JSON', () => {
 
 describe('MPoi text form', () => {
   it('lists the fields in order, absent ones as null', () => {
-    const record = new MPoi({
-      address: '',
-      title: 'A',
-      adName: 'A',
-      latLng: { latitude: 30, longitude: 120.5 },
-    });
+    const record = new MPoi(customA(120.5));
     expect(String(record)).toBe(
       'Poi{address: , title: A, latLng: Coordinate(latitude: 30.0, longitude: 120.5), cityName: null, ' +
         'cityCode: null, provinceName: null, provinceCode: null, tel: null, poiId: null, ' +

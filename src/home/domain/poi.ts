@@ -47,11 +47,8 @@ export const PLACE_FIELD_NAMES = [
   'adCode',
 ] as const satisfies readonly (keyof PlaceFields)[];
 
-/**
- * One point a plan can visit. Places are shared by reference: two references are the same
- * place only when they are the same object, never by comparing fields.
- */
-export class Place implements PlaceFields {
+/** The thirteen fields, set from the given ones and null otherwise; shared by Place and MPoi. */
+abstract class PlaceRecord implements PlaceFields {
   address: string | null = null;
   title: string | null = null;
   latLng: Coordinate | null = null;
@@ -66,11 +63,21 @@ export class Place implements PlaceFields {
   adName: string | null = null;
   adCode: string | null = null;
 
-  constructor(fields: Partial<PlaceFields> = {}) {
+  protected constructor(fields: Partial<PlaceFields>) {
     for (const name of PLACE_FIELD_NAMES) {
       const value = fields[name];
       if (value !== undefined) (this as Record<string, unknown>)[name] = value;
     }
+  }
+}
+
+/**
+ * One point a plan can visit. Places are shared by reference: two references are the same
+ * place only when they are the same object, never by comparing fields.
+ */
+export class Place extends PlaceRecord {
+  constructor(fields: Partial<PlaceFields> = {}) {
+    super(fields);
   }
 }
 
@@ -111,26 +118,9 @@ function diagnosticNumber(value: number): string {
 }
 
 /** The stored form of a Place: a plain value record with the same thirteen fields. */
-export class MPoi implements PlaceFields {
-  address: string | null = null;
-  title: string | null = null;
-  latLng: Coordinate | null = null;
-  cityName: string | null = null;
-  cityCode: string | null = null;
-  provinceName: string | null = null;
-  provinceCode: string | null = null;
-  tel: string | null = null;
-  poiId: string | null = null;
-  businessArea: string | null = null;
-  distance: number | null = null;
-  adName: string | null = null;
-  adCode: string | null = null;
-
+export class MPoi extends PlaceRecord {
   constructor(fields: Partial<PlaceFields> = {}) {
-    for (const name of PLACE_FIELD_NAMES) {
-      const value = fields[name];
-      if (value !== undefined) (this as Record<string, unknown>)[name] = value;
-    }
+    super(fields);
     this.latLng = copyCoordinate(this.latLng);
   }
 
@@ -204,7 +194,7 @@ export class MPoi implements PlaceFields {
   }
 
   /** Diagnostic text only; absent values print as null. */
-  toString(): string {
+  override toString(): string {
     const c = this.latLng;
     const latLng =
       c === null
