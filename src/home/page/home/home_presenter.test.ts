@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { deferred } from '../../../../tests/support/deferred';
 import { RecordingHomeView } from '../../../../tests/support/recording_home_view';
 import type { DrivingRoute, DrivingRouteRequest, DrivingRouteService } from '../../../platform/driving_route';
 import type { PermissionStatus } from '../../../platform/permission';
 import type { PoiSearchRequest } from '../../../platform/poi_search';
 import type { PreferenceHandle, PreferenceStore } from '../../../platform/preference_store';
 import { defaultLineDistance, type LineDistance } from '../../../utils/map_util';
-import { encodeHistory, SpUtil } from '../../../utils/sputil';
+import { decodeHistory, encodeHistory, SpUtil } from '../../../utils/sputil';
 import { type Coordinate, Place } from '../../domain/poi';
 import { HomePresenter } from './home_presenter';
 import type { SearchResultArgs } from './home_view';
@@ -29,17 +30,6 @@ function route(label: string, pathsFail = false): DrivingRoute & { label: string
       return [];
     },
   };
-}
-
-type Deferred<T> = { promise: Promise<T>; resolve: (value: T) => void; reject: (error: unknown) => void };
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 /** Answers search n with answer(n); logs every request. */
@@ -402,6 +392,38 @@ describe('measureFastRoad', () => {
     expect(zoom).toBeGreaterThan(0);
   });
 
+  it('starts framing right after opening the result screen, before the plan is recorded', async () => {
+    let seen: string[] | null = null;
+    const s = setup({
+      lineDistance: async (x, y) => {
+        seen ??= s.view.names();
+        return defaultLineDistance(x, y);
+      },
+    });
+    withPlaces(s, point('A', 30, 120), point('B', 30, 121));
+    // The result screen is never closed here, so waiting for it would never end.
+    await s.presenter.measureFastRoad();
+    expect(seen).toEqual(['showLoadingDialog', 'pop', 'routeToSearchResultPage']);
+  });
+
+  it('records into the history list the view already shows, without setting it again', async () => {
+    store.values.set('history', '[]');
+    const s = setup();
+    await s.presenter.init();
+    const shown = s.view.history;
+    const places = withPlaces(s, point('A', 30, 120), point('B', 30, 121));
+    await s.presenter.measureFastRoad();
+    await settle();
+    expect(s.view.names()).toEqual([
+      'showLoadingDialog',
+      'pop',
+      'routeToSearchResultPage',
+      'changeScreenLocation',
+    ]);
+    expect(s.view.history).toBe(shown);
+    expect(shown).toEqual([places]);
+  });
+
   it('lets the dialog paint before ranking starts', async () => {
     const s = setup();
     withPlaces(s, point('A', 30, 120), point('B', 30, 121));
@@ -493,6 +515,38 @@ describe('measureFastRoad', () => {
     expect(s.presenter.historyPlans[0]).not.toBe(s.presenter.historyPlans[1]);
   });
 
+  const titles = (plans: Place[][]) => plans.map((plan) => plan.map((place) => place.title));
+
+  it.each([
+    { before: 0, after: 1 },
+    { before: 19, after: 20 },
+    { before: 20, after: 20 },
+    // A longer history from elsewhere is loaded whole and then keeps its length.
+    { before: 25, after: 25 },
+  ])('a plan on a stored history of $before plans leaves $after, newest first', async ({ before, after }) => {
+    const old = Array.from({ length: before }, (_, i) => [`old${i}`]);
+    store.values.set('history', encodeHistory(old.map(([title], i) => [point(title, 30, 120 + i / 100)])));
+    const s = setup();
+    await s.presenter.init();
+    withPlaces(s, point('A', 30, 120), point('B', 30, 121));
+    await s.presenter.measureFastRoad();
+    await settle();
+    const expected = [['A', 'B'], ...old].slice(0, after);
+    expect(expected).toHaveLength(after);
+    expect(titles(s.presenter.historyPlans)).toEqual(expected);
+    expect(titles(decodeHistory(store.values.get('history') ?? ''))).toEqual(expected);
+  });
+
+  it('replaces a stored value that could not be loaded with the history in memory', async () => {
+    store.values.set('history', 'not json');
+    const s = setup();
+    await s.presenter.init();
+    withPlaces(s, point('A', 30, 120), point('B', 30, 121));
+    await s.presenter.measureFastRoad();
+    await settle();
+    expect(titles(decodeHistory(store.values.get('history') ?? ''))).toEqual([['A', 'B']]);
+  });
+
   it('writes the exact history text, without waiting for the write or the result screen', async () => {
     store.holdWrites = true;
     const s = setup();
@@ -526,6 +580,13 @@ describe('init', () => {
     { label: 'a stored []', text: '[]', loaded: [] as string[][] },
     { label: 'a text that is not JSON', text: 'not json', loaded: null },
     { label: 'a plan that is not an array', text: '["{}"]', loaded: null },
+    { label: 'an empty text', text: '', loaded: null },
+    { label: 'a place that is not a string', text: '["[1]"]', loaded: null },
+    {
+      label: 'a valid plan followed by a broken one',
+      text: JSON.stringify([...JSON.parse(encodeHistory([[point('甲')]])), 'not json']),
+      loaded: null,
+    },
     {
       label: 'a valid history with an empty plan',
       text: encodeHistory([[point('甲', 30, 120), point('B', 31.5, 121)], []]),

@@ -236,9 +236,10 @@ export class HomePresenter {
     this.historyPlans.unshift([...this.waypoints]);
     if (this.historyPlans.length > MAX_HISTORY_PLANS) this.historyPlans.pop();
     const plans = this.historyPlans;
-    // Until a stored history has been loaded the view has no list of ours; give it this one so
-    // the history sheet shows the plan even when it failed and no reload follows.
-    if (this.view) this.view.history = plans;
+    // The view normally holds this very list already, so the insertion shows by itself. Until a
+    // stored history has been loaded it holds none; give it ours so the history sheet shows the
+    // plan even when the plan failed and no reload follows.
+    if (this.view && this.view.history !== plans) this.view.history = plans;
     // Not waited for; a failed write is not reported and memory keeps the plan.
     void (async () => {
       try {
