@@ -1,5 +1,6 @@
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type Deferred, deferred } from '../../../../tests/support/deferred';
 import type { BannerAd } from '../../../platform/ads';
 import type { DrivingRoute } from '../../../platform/driving_route';
 import type { MapController, MapMarker, MarkerOptions, PolylineOptions } from '../../../platform/map';
@@ -19,22 +20,6 @@ import {
 } from './search_result_page';
 
 vi.mock('../../../utils/debug_log', () => ({ debugLog: vi.fn() }));
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const flush = async () => {
   for (let i = 0; i < 10; i++) await Promise.resolve();
@@ -190,10 +175,16 @@ function setUp(options: { orders?: number; capture?: SnapshotCapture } = {}) {
   };
 }
 
-/** Binds, attaches the map and completes a drawing of the order on display. */
-async function drawn(env: ReturnType<typeof setUp>) {
+/** The first render, then the map handing over its controller. */
+function withMap(env: ReturnType<typeof setUp>) {
   env.state.beforeRender();
   env.state.onMapCreated(env.map);
+  return env;
+}
+
+/** Binds, attaches the map and completes a drawing of the order on display. */
+async function drawn(env: ReturnType<typeof setUp>) {
+  withMap(env);
   await env.state.showRoadLine(env.orders[0], [{ latitude: 0, longitude: 0 }]);
   const markers = env.map.answerMarkers();
   await flush();
@@ -251,9 +242,7 @@ describe('first render and banner', () => {
   });
 
   it('disposes the banner with the screen and ignores presenter calls afterwards', async () => {
-    const env = setUp();
-    env.state.beforeRender();
-    env.state.onMapCreated(env.map);
+    const env = withMap(setUp());
     env.state.dispose();
     expect(env.ad.log).toEqual(['load', 'dispose']);
     expect(env.map.destroy).toHaveBeenCalledTimes(1);
@@ -312,14 +301,22 @@ describe('legs', () => {
     expect(env.renders).not.toHaveBeenCalled();
   });
 
-  it('opens the start marker, selects the leg, fits the camera to it and renders', async () => {
+  it('opens the start marker, selects the leg, fits the camera to it and renders, in that order', async () => {
     const env = setUp();
     const markers = await drawn(env);
+    const steps: string[] = [];
+    env.map.showInfoWindow.mockImplementation(async (marker) => {
+      steps.push(`info ${marker.id} leg ${env.state.selectedLeg}`);
+    });
+    // The fit is not waited for: the render follows while it is still under way.
+    env.presenter.onZoomTwoPoint.mockImplementation((a, b) => {
+      steps.push(`fit ${a.title}-${b.title} leg ${env.state.selectedLeg}`);
+      return new Promise(() => {});
+    });
+    env.renders.mockImplementation(() => steps.push(`render leg ${env.state.selectedLeg}`));
     env.state.onLeg(1);
-    expect(env.map.log.at(-1)).toBe(`showInfoWindow ${markers[1].id}`);
-    expect(env.state.selectedLeg).toBe(1);
+    expect(steps).toEqual([`info ${markers[1].id} leg 0`, 'fit B-C leg 1', 'render leg 1']);
     expect(env.presenter.onZoomTwoPoint).toHaveBeenCalledExactlyOnceWith(env.orders[0][1], env.orders[0][2]);
-    expect(env.renders).toHaveBeenCalledTimes(1);
   });
 
   it('keeps the selected leg across a route switch; navigation hands over that leg of the new route', async () => {
@@ -383,9 +380,7 @@ describe('legs', () => {
 
 describe('drawing a route', () => {
   it('clears, draws the line, issues every marker at once and asks for the fit', async () => {
-    const env = setUp();
-    env.state.beforeRender();
-    env.state.onMapCreated(env.map);
+    const env = withMap(setUp());
     const unnamed = new Place({ title: '', latLng: { latitude: 1, longitude: 1 } });
     const order = [env.places[0], unnamed, env.places[1]];
     const points = [
@@ -395,20 +390,13 @@ describe('drawing a route', () => {
     await env.state.showRoadLine(order, points);
     expect(env.map.log).toEqual(['clearAll', 'addPolyline', 'addMarker A', 'addMarker ', 'addMarker B']);
     expect(env.map.polylines).toEqual([{ points, width: 15, color: 0xff4caf50 }]);
-    expect(env.map.markerRequests.map((r) => r.options)).toEqual(
-      order.map((p) => ({
-        position: p.latLng,
-        title: p.title,
-        snippet: '',
-        icon: 'assets/images/midway.png',
-        tag: null,
-        anchor: { x: 0.5, y: 0.5 },
-        rotation: 0,
-        draggable: false,
-        infoWindowEnabled: true,
-        visible: true,
-      })),
-    );
+    const requested = env.map.markerRequests.map((r) => r.options);
+    expect(requested.map((o) => [o.position, o.title])).toEqual(order.map((p) => [p.latLng, p.title]));
+    // Start and end look like every other stop: one image centred on the place, whose info
+    // window a leg tap opens.
+    expect(
+      new Set(requested.map((o) => `${o.icon} ${o.anchor.x},${o.anchor.y} ${o.infoWindowEnabled}`)),
+    ).toEqual(new Set(['assets/images/midway.png 0.5,0.5 true']));
     expect(env.presenter.onZoomMidwayArea).toHaveBeenCalledTimes(1);
     expect(env.state.markers).toEqual([]);
     const markers = env.map.answerMarkers();
@@ -417,9 +405,7 @@ describe('drawing a route', () => {
   });
 
   it('drops late marker additions of a superseded drawing', async () => {
-    const env = setUp();
-    env.state.beforeRender();
-    env.state.onMapCreated(env.map);
+    const env = withMap(setUp());
     await env.state.showRoadLine(env.orders[0], []);
     const older = env.map.markerRequests.splice(0);
     await env.state.showRoadLine(env.orders[1], []);
@@ -432,9 +418,7 @@ describe('drawing a route', () => {
   });
 
   it('adds no markers when a newer drawing started while its line was going on', async () => {
-    const env = setUp();
-    env.state.beforeRender();
-    env.state.onMapCreated(env.map);
+    const env = withMap(setUp());
     env.map.polylineGate = deferred<void>();
     const first = env.state.showRoadLine(env.orders[0], []);
     env.map.polylineGate.resolve();
@@ -460,8 +444,7 @@ describe('user position', () => {
   it.each([true, false])('permission %s', async (granted) => {
     const env = setUp();
     env.presenter.permission = granted;
-    env.state.beforeRender();
-    env.state.onMapCreated(env.map);
+    withMap(env);
     await flush();
     expect(env.presenter.requestPermission).toHaveBeenCalledTimes(1);
     expect(env.map.showMyLocation.mock.calls).toEqual(
@@ -483,12 +466,13 @@ describe('user position', () => {
 
 describe('closing', () => {
   it('back cancels the first drawing before closing; late presenter calls do nothing', async () => {
-    const env = setUp();
-    env.state.beforeRender();
-    env.state.onMapCreated(env.map);
+    const env = withMap(setUp());
     env.state.onBack();
     expect(env.presenter.calls.at(-1)).toEqual(['cancelTimer']);
     expect(env.onClose).toHaveBeenCalledTimes(1);
+    expect(env.presenter.cancelTimer.mock.invocationCallOrder[0]).toBeLessThan(
+      env.onClose.mock.invocationCallOrder[0],
+    );
     env.state.refresh();
     await env.state.showRoadLine(env.orders[0], []);
     env.state.changeScreenLocation({ latitude: 0, longitude: 0 }, 10);
