@@ -1,3 +1,4 @@
+import { PerformanceObserver } from 'node:perf_hooks';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { Place } from '../src/home/domain/poi';
@@ -42,14 +43,33 @@ function collector(): () => void {
   return runInNewContext('gc') as () => void;
 }
 
-/** Heap grown by one run after a full collection: an upper bound of the run's peak extra heap. */
-function extraHeap(gc: () => void, body: () => void): number {
-  let most = 0;
-  for (let i = 0; i < 5; i++) {
-    gc();
-    const before = process.memoryUsage().heapUsed;
-    body();
-    most = Math.max(most, process.memoryUsage().heapUsed - before);
+/**
+ * Heap grown by one run after a full collection: an upper bound of the run's peak extra heap as long
+ * as no collection happened during the run, so runs during which one did are not counted.
+ */
+async function extraHeap(gc: () => void, body: () => void): Promise<number | null> {
+  const collections: number[] = [];
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) collections.push(entry.startTime);
+  });
+  observer.observe({ entryTypes: ['gc'] });
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+  let most: number | null = null;
+  try {
+    for (let i = 0; i < 5; i++) {
+      gc();
+      await settle();
+      const t0 = performance.now();
+      const before = process.memoryUsage().heapUsed;
+      body();
+      const grown = process.memoryUsage().heapUsed - before;
+      const t1 = performance.now();
+      await settle();
+      if (collections.some((at) => at >= t0 && at <= t1)) continue;
+      most = Math.max(most ?? 0, grown);
+    }
+  } finally {
+    observer.disconnect();
   }
   return most;
 }
@@ -70,10 +90,10 @@ export default async function run(): Promise<void> {
     const planner = median(timeRuns(101, plan));
     literal();
     const reference = median(timeRuns(c.start ? 9 : 5, literal));
-    const heap = extraHeap(gc, plan);
+    const heap = await extraHeap(gc, plan);
     console.log(
       `${c.name}: planner median ${fmt(planner)}, literal median ${fmt(reference)}, ` +
-        `${(reference / planner).toFixed(0)}x faster, planner peak extra heap ${(heap / 1024).toFixed(1)} KiB`,
+        `${(reference / planner).toFixed(0)}x faster, planner peak extra heap ${heap === null ? 'not measured (a collection ran during every run)' : `${(heap / 1024).toFixed(1)} KiB`}`,
     );
   }
 }
