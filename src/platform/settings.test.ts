@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { readSettings } from './settings';
 
-const KEY = 'fedcba9876543210fedcba9876543210';
+// Built at run time: a 32-hex literal in the source would read as a committed key.
+const KEY = 'fedcba9876543210'.repeat(2);
 
 describe('readSettings', () => {
   it('picks the running platform key, trimmed, and leaves the others to their platforms', () => {
@@ -14,7 +15,7 @@ describe('readSettings', () => {
     const web = readSettings(env, 'web');
     expect(web.amapKey).toBeNull();
     expect(web.warnings).toEqual([
-      'VITE_AMAP_KEY_WEB is not 32 lower-case hexadecimal digits: the AMap key was refused and the app runs on the offline default.',
+      '设置 VITE_AMAP_KEY_WEB 格式不正确（应为32位小写十六进制），已使用离线演示',
     ]);
   });
 
@@ -43,7 +44,7 @@ describe('readSettings', () => {
   });
 
   it('prefers the proxy over the plain security code and refuses a code with odd characters', () => {
-    const code = 'abcdef0123456789abcdef0123456789';
+    const code = 'abcdef0123456789'.repeat(2);
     expect(readSettings({ VITE_AMAP_SECURITY_CODE: code }, 'web').amapSecurity).toEqual({
       kind: 'securityJsCode',
       securityJsCode: code,
@@ -75,7 +76,25 @@ describe('readSettings', () => {
     expect(set.resultAdUnitAndroid).toBe('ca-app-pub-1234567890123456/0987654321');
     expect(set.resultAdUnitIos).toBe('ca-app-pub-3940256099942544/2934735716');
     expect(set.warnings).toEqual([
-      'VITE_RESULT_AD_UNIT_IOS is not of the form publisher/0123456789; the test ad unit is used instead.',
+      '设置 VITE_RESULT_AD_UNIT_IOS 格式不正确（应为“发布商/10位数字”），已使用测试广告单元',
     ]);
+  });
+
+  // Start-up shows these in a toast, so they are Chinese, name the setting and never show its value.
+  it.each([
+    ['VITE_AMAP_KEY_WEB', `${KEY.slice(0, 31)}G`, '已使用离线演示'],
+    ['VITE_AMAP_KEY_WEB', KEY.toUpperCase(), '已使用离线演示'],
+    ['VITE_AMAP_SERVICE_HOST', 'http://proxy.example/_AMapService', '已忽略'],
+    ['VITE_AMAP_SECURITY_CODE', 'secret-code-0123456789', '已忽略'],
+    ['VITE_RESULT_AD_UNIT_ANDROID', 'ca-app-pub-1234567890123456/12345', '已使用测试广告单元'],
+  ] as const)('refuses a malformed %s with one Chinese warning', (name, bad, outcome) => {
+    const { warnings } = readSettings({ [name]: bad }, 'web');
+    expect(warnings).toHaveLength(1);
+    const [warning] = warnings;
+    expect(warning.startsWith(`设置 ${name} `)).toBe(true);
+    expect(warning).toContain(outcome);
+    expect(warning).not.toContain(bad);
+    expect(warning).toMatch(/格式不正确/);
+    expect(warning).not.toMatch(/\b(is|was|the|not)\b/);
   });
 });

@@ -31,7 +31,10 @@ export interface Settings {
   amapSecurity: AmapSecurity;
   resultAdUnitAndroid: string;
   resultAdUnitIos: string;
-  /** Configuration problems worth telling the developer; they never contain a setting's value. */
+  /**
+   * Configuration problems, in Chinese since start-up shows them in a toast; each names its
+   * setting and never contains a setting's value.
+   */
   warnings: string[];
 }
 
@@ -85,9 +88,7 @@ export function readSettings(env: SettingsEnv, platform: PlatformName): Settings
     if (AMAP_KEY.test(key)) {
       keys[name] = key;
     } else if (name === platform) {
-      warnings.push(
-        `${setting} is not 32 lower-case hexadecimal digits: the AMap key was refused and the app runs on the offline default.`,
-      );
+      warnings.push(`设置 ${setting} 格式不正确（应为32位小写十六进制），已使用离线演示`);
     }
   }
 
@@ -100,19 +101,19 @@ export function readSettings(env: SettingsEnv, platform: PlatformName): Settings
       amapSecurity = { kind: 'serviceHost', serviceHost: serviceHost.replace(/\/+$/, '') };
     } else {
       warnings.push(
-        'VITE_AMAP_SERVICE_HOST must be an https address ending in /_AMapService (http only for localhost); it was ignored.',
+        '设置 VITE_AMAP_SERVICE_HOST 格式不正确（应为以 /_AMapService 结尾的 https 地址，仅本机可用 http），已忽略',
       );
     }
   }
   if (securityCode !== '') {
     if (amapSecurity.kind === 'serviceHost') {
       warnings.push(
-        'VITE_AMAP_SECURITY_CODE is ignored because VITE_AMAP_SERVICE_HOST is set (the proxy adds it).',
+        '设置 VITE_AMAP_SECURITY_CODE 已忽略（已设置 VITE_AMAP_SERVICE_HOST，由代理添加安全密钥）',
       );
     } else if (SECURITY_CODE.test(securityCode)) {
       amapSecurity = { kind: 'securityJsCode', securityJsCode: securityCode };
     } else {
-      warnings.push('VITE_AMAP_SECURITY_CODE is malformed (letters and digits only); it was ignored.');
+      warnings.push('设置 VITE_AMAP_SECURITY_CODE 格式不正确（应为16到64位字母或数字），已忽略');
     }
   }
 
@@ -120,7 +121,7 @@ export function readSettings(env: SettingsEnv, platform: PlatformName): Settings
     const unit = value(env, name);
     if (unit === '') return fallback;
     if (AD_UNIT.test(unit)) return unit;
-    warnings.push(`${name} is not of the form publisher/0123456789; the test ad unit is used instead.`);
+    warnings.push(`设置 ${name} 格式不正确（应为“发布商/10位数字”），已使用测试广告单元`);
     return fallback;
   };
 
