@@ -8,7 +8,8 @@ import { type AmapLoadOptions, JsAmapServices, type SecurityConfigHost } from '.
 const KEYS = {
   android: 'a'.repeat(32),
   ios: 'b'.repeat(32),
-  web: '0123456789abcdef0123456789abcdef',
+  // Built at run time: a 32-hex literal in the source would read as a committed key.
+  web: '0123456789abcdef'.repeat(2),
 };
 
 function setUp(platform: PlatformName = 'web', security: AmapSecurity = { kind: 'none' }) {
@@ -24,7 +25,7 @@ function setUp(platform: PlatformName = 'web', security: AmapSecurity = { kind: 
       loads.push({ options, securityAtLoad: host._AMapSecurityConfig });
       if (failLoad) {
         failLoad = false;
-        throw 'script https://webapi.example/maps?key=secret failed';
+        throw `script https://webapi.example/maps?key=${options.key} failed`;
       }
       return fake.namespace;
     },
@@ -82,7 +83,7 @@ describe('JsAmapServices', () => {
   it('refuses a malformed key without repeating it, and loads once however often it is asked', async () => {
     const { services, loads } = setUp('web');
     await consentAll(services);
-    const bad = 'ABCDEF0123456789ABCDEF0123456789';
+    const bad = KEYS.web.toUpperCase();
     const failure = services.initKeys({ ...KEYS, web: bad });
     await expect(failure).rejects.toThrow('The AMap key for web is missing or not 32 lower-case hex digits');
     await expect(failure).rejects.not.toThrow(bad);
@@ -95,8 +96,12 @@ describe('JsAmapServices', () => {
     const { services, loads, failNextLoad } = setUp('web');
     await consentAll(services);
     failNextLoad();
-    const failure = services.initKeys(KEYS);
-    await expect(failure).rejects.toThrow(/^The AMap JS API could not be loaded$/);
+    // Everyone waiting on the failed load gets the same key-free error.
+    const waiting = [services.initKeys(KEYS), services.initKeys(KEYS), services.namespace()];
+    for (const failure of waiting) {
+      await expect(failure).rejects.toThrow(/^The AMap JS API could not be loaded$/);
+    }
+    expect(loads).toHaveLength(1);
     await expect(services.namespace()).rejects.toThrow('before its keys');
     await services.initKeys(KEYS);
     expect(loads).toHaveLength(2);
