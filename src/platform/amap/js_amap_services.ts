@@ -80,23 +80,26 @@ export class JsAmapServices implements AmapServices {
     if (!KEY_PATTERN.test(key)) {
       throw new Error(`The AMap key for ${this.options.platform} is missing or not 32 lower-case hex digits`);
     }
-    if (this.loading) return this.loading.then(() => undefined);
-    const { security, host, load } = this.options;
-    // The JS API reads this global once, when it loads; it must be in place before.
-    if (security.kind === 'serviceHost') host._AMapSecurityConfig = { serviceHost: security.serviceHost };
-    else if (security.kind === 'securityJsCode') {
-      host._AMapSecurityConfig = { securityJsCode: security.securityJsCode };
-    }
-    this.loading = load({ key, version: AMAP_JS_API_VERSION, plugins: [...AMAP_PLUGINS] });
-    try {
-      await this.loading;
-    } catch (error) {
-      this.loading = null;
-      // The loader rejects with bare texts; give the caller an Error without the request address.
-      throw new Error(
-        `The AMap JS API could not be loaded${error instanceof Error ? `: ${error.name}` : ''}`,
+    if (!this.loading) {
+      const { security, host, load } = this.options;
+      // The JS API reads this global once, when it loads; it must be in place before.
+      if (security.kind === 'serviceHost') host._AMapSecurityConfig = { serviceHost: security.serviceHost };
+      else if (security.kind === 'securityJsCode') {
+        host._AMapSecurityConfig = { securityJsCode: security.securityJsCode };
+      }
+      const loading = load({ key, version: AMAP_JS_API_VERSION, plugins: [...AMAP_PLUGINS] }).catch(
+        (error: unknown) => {
+          if (this.loading === loading) this.loading = null;
+          // The loader rejects with bare texts or events; every waiter gets an Error without the
+          // request address, which holds the key.
+          throw new Error(
+            `The AMap JS API could not be loaded${error instanceof Error ? `: ${error.name}` : ''}`,
+          );
+        },
       );
+      this.loading = loading;
     }
+    await this.loading;
   }
 
   /** The loaded namespace; fails at once when the keys were never handed over. */
