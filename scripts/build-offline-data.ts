@@ -223,6 +223,20 @@ const MUNICIPALITIES: Record<string, string> = {
   aomen: '澳门',
 };
 
+/**
+ * The district at the heart of each municipality: a search for the municipality itself lands on its
+ * centre. The mean of all districts would not do: Beijing's and Chongqing's reach far into the
+ * mountains.
+ */
+const MUNICIPAL_CENTRES: Record<string, string> = {
+  beijing: '东城区',
+  tianjin: '和平区',
+  shanghai: '黄浦区',
+  chongqing: '渝中区',
+  xianggang: '中西区',
+  aomen: '大堂区',
+};
+
 function loadCities(citiesDir: string): CityRecord[] {
   const structure = readJson<Record<string, string[]>>(join(citiesDir, 'structure.json'));
   const provinceOfCity = new Map<string, string>();
@@ -352,7 +366,11 @@ function buildCatalogue(cities: CityRecord[], citiesDir: string, codesDir: strin
     const lng = basis.reduce((s, d) => s + d.cp[0], 0) / basis.length;
     const lat = basis.reduce((s, d) => s + d.cp[1], 0) / basis.length;
     const single = city.districts.length === 1 && city.districts[0].name === city.name;
-    if (!city.municipality && !single) {
+    if (city.municipality) {
+      const centre = city.districts.find((d) => d.name === MUNICIPAL_CENTRES[city.slug]);
+      if (!centre) throw new Error(`no centre district ${MUNICIPAL_CENTRES[city.slug]} in ${city.name}`);
+      json.places.push([ci, city.name, city.code, centre.cp[0], centre.cp[1]]);
+    } else if (!single) {
       json.places.push([ci, city.name, city.code, Math.round(lng * 1e6) / 1e6, Math.round(lat * 1e6) / 1e6]);
     }
     for (const d of city.districts) json.places.push([ci, d.name, d.code, d.cp[0], d.cp[1]]);

@@ -53,6 +53,7 @@ describe('offline place catalogue', () => {
     ['city without it', '杭州', ['杭州市']],
     ['autonomous prefecture by its short name', '湘西', ['湘西土家族苗族自治州']],
     ['renamed division by its stem', '临安区', ['临安市']],
+    ['municipality without its suffix', '上海', ['上海市']],
   ])('finds a name %s (%s)', async (_case, keyword, firstTitles) => {
     const places = await search(keyword);
     expect(places.slice(0, firstTitles.length).map((p) => p.title)).toEqual(firstTitles);
@@ -64,6 +65,21 @@ describe('offline place catalogue', () => {
     expect(titles.length).toBeGreaterThan(3);
     expect(titles.map(rank)).toEqual([...titles.map(rank)].sort());
     expect(titles.every((t) => t.includes('朝阳'))).toBe(true);
+  });
+
+  it('finds a municipality itself, at its central district, with its name once in the address', async () => {
+    const [city] = await search('北京');
+    const [centre] = await search('东城区');
+    expect(city).toMatchObject({
+      title: '北京市',
+      address: '北京市',
+      cityName: '北京市',
+      provinceName: '北京市',
+      adName: '北京市',
+      adCode: '110000',
+    });
+    expect(city.latLng).toEqual(centre.latLng);
+    expect(centre.address).toBe('北京市东城区');
   });
 
   it('returns at most pageSize places and pages on', async () => {
