@@ -422,20 +422,26 @@ export class _HomePageState implements HomeView {
   }
 
   onToggleStart(): void {
-    const selected = this.selectedWaypoint;
-    if (!selected) return;
-    const next = this.startMark === selected ? null : selected;
-    this.startMark = next;
-    this.presenter.startPlace = next;
-    this.refresh();
+    this.toggleMark('start');
   }
 
   onToggleEnd(): void {
+    this.toggleMark('end');
+  }
+
+  /** "起点"/"终点": the selected waypoint takes the mark, or gives it up when it already holds it. */
+  private toggleMark(mark: 'start' | 'end'): void {
     const selected = this.selectedWaypoint;
     if (!selected) return;
-    const next = this.endMark === selected ? null : selected;
-    this.endMark = next;
-    this.presenter.endPlace = next;
+    const held = mark === 'start' ? this.startMark : this.endMark;
+    const next = held === selected ? null : selected;
+    if (mark === 'start') {
+      this.startMark = next;
+      this.presenter.startPlace = next;
+    } else {
+      this.endMark = next;
+      this.presenter.endPlace = next;
+    }
     this.refresh();
   }
 
@@ -690,7 +696,7 @@ function ResultPanel({ state }: { state: _HomePageState }) {
                 <span className="home-result-line">
                   <span className="home-result-name">{place.title ?? ''}</span>
                   <span className="home-result-region">
-                    {`${place.provinceName ?? ''}\u00a0\u00a0${place.cityName ?? ''}`}
+                    {`${place.provinceName ?? ''}  ${place.cityName ?? ''}`}
                   </span>
                 </span>
                 <span className="home-result-address">{place.address ?? ''}</span>
