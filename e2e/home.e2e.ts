@@ -105,6 +105,8 @@ describe.runIf(hasBrowser)('home screen journeys', () => {
       async () => (await hangzhou.getAttribute('aria-current')) === 'true',
       'the 杭州市 row highlighted',
     );
+    // Let the camera finish its flight to the row before the picture is taken.
+    await page.waitForTimeout(900);
     await page.screenshot({ path: `${ARTIFACTS}/home-result-panel.png` });
     const chosenTitle = (await hangzhou.locator('.home-result-name').textContent()) ?? '';
     await resultPanel(page).getByRole('button', { name: '添加', exact: true }).click();
@@ -159,6 +161,9 @@ describe.runIf(hasBrowser)('home screen journeys', () => {
     expect(await badge.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(255, 152, 0)');
     expect(await startButton.evaluate((el) => getComputedStyle(el).color)).toBe('rgba(33, 33, 33, 0.94)');
     expect(await circle(page, 1).locator('[data-badge]').count()).toBe(0);
+    const colourOf = (name: string) =>
+      page.getByRole('button', { name, exact: true }).evaluate((el) => getComputedStyle(el).color);
+    expect([await colourOf('删除'), await colourOf('清空')]).toEqual(['rgb(244, 67, 54)', 'rgb(0, 0, 0)']);
     await page.screenshot({ path: `${ARTIFACTS}/home-waypoints-marked.png` });
     // End alone is red.
     await startButton.click();
@@ -179,6 +184,9 @@ describe.runIf(hasBrowser)('home screen journeys', () => {
     await until(async () => (await circles(page).count()) === 0, 'no circles after clear');
     expect(await page.getByText('途经点', { exact: true }).count()).toBe(0);
     await addByMapTap(page, 0.4, 0.4, '');
+    // The new first waypoint is the start again; the selection controls wait for a selection.
+    expect(await circle(page, 1).locator('[data-badge="start"]').count()).toBe(1);
+    expect(await startButton.count()).toBe(0);
     await page.getByRole('button', { name: '规划', exact: true }).click();
     await toastShown(page, '最少需要两个途经点');
     expect(await page.getByRole('dialog', { name: '加载中' }).count()).toBe(0);
@@ -299,6 +307,28 @@ describe.runIf(hasBrowser)('home screen journeys', () => {
     await page.getByRole('button', { name: '搜索', exact: true }).click();
     await toastShown(page, '没有搜到相关结果');
     expect(await searchCard(page).count()).toBe(1);
+
+    // A long result list: the panel stays within 60% of the screen and its list scrolls; the
+    // highlight bar keeps its width on every row, so no title moves when the highlight does.
+    await searchCard(page).getByRole('textbox').fill('区');
+    await page.getByRole('button', { name: '搜索', exact: true }).click();
+    await resultPanel(page).waitFor();
+    const panelBox = await resultPanel(page).boundingBox();
+    const viewport = page.viewportSize();
+    if (!panelBox || !viewport) throw new Error('no panel box');
+    expect(panelBox.height).toBeLessThanOrEqual(viewport.height * 0.6 + 0.5);
+    const list = resultPanel(page).locator('.home-result-list');
+    expect(await list.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+    const titleLefts = () =>
+      resultPanel(page)
+        .locator('.home-result-name')
+        .evaluateAll((els) => els.map((el) => Math.round(el.getBoundingClientRect().left)));
+    const before = await titleLefts();
+    expect(new Set(before).size).toBe(1);
+    const second = resultPanel(page).locator('.home-result-row').nth(1);
+    await second.click();
+    await until(async () => (await second.getAttribute('aria-current')) === 'true', 'row 2 highlighted');
+    expect(await titleLefts()).toEqual(before);
     await context.close();
   });
 });

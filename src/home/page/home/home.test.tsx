@@ -1,10 +1,15 @@
+import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { PageStack } from '../../../app_shell';
 import type { BackActionService } from '../../../platform/back_action';
 import type { MapController, MapMarker, MarkerOptions } from '../../../platform/map';
+import type { AppServices } from '../../../platform/services';
+import { defaultLineDistance } from '../../../utils/map_util';
 import { type Coordinate, Place } from '../../domain/poi';
-import { _HomePageState, badgeKind, type HomeScreenPresenter } from './home';
+import type { SearchResultPage } from '../search_result/search_result_page';
+import type { SearchResultPresenter } from '../search_result/search_result_presenter';
+import { _HomePageState, badgeKind, type HomeScreenPresenter, openSearchResultPage } from './home';
 import type { HomeView, SearchResultArgs } from './home_view';
 
 // ---- fakes ----
@@ -235,6 +240,22 @@ describe('start-up of the home screen', () => {
     expect(s.map.calls).not.toContain('myLocation');
   });
 
+  it('when the map is ready: controller first, then the location, camera and marker listeners; map taps last', async () => {
+    const s = setup({ mapReady: false });
+    const order: string[] = [];
+    vi.spyOn(s.presenter, 'requestPermission').mockImplementation(async () => {
+      order.push(`location (map set: ${s.state.mapController === s.map})`);
+      return false;
+    });
+    vi.spyOn(s.map, 'onCameraMoveStart').mockImplementation(() => order.push('camera listener'));
+    vi.spyOn(s.map, 'onMarkerClick').mockImplementation(() => order.push('marker listener'));
+    vi.spyOn(s.map, 'onMapClick').mockImplementation(() => order.push('map-tap listener'));
+    s.state.onMapReady(s.map);
+    expect(order).toEqual(['location (map set: true)', 'camera listener', 'marker listener']);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(order.at(-1)).toBe('map-tap listener');
+  });
+
   it('ignores map taps for the first 2 s after the map is ready', async () => {
     const s = setup();
     await vi.advanceTimersByTimeAsync(1999);
@@ -265,34 +286,34 @@ describe('waypoint controls', () => {
     expect(badgeKind(s.state, a)).toBeNull();
   });
 
-  it('deleting the waypoint that is start and end clears both marks and the selection', async () => {
-    const s = setup();
-    const [a, b] = [place('A'), place('B', 31)];
-    await withWaypoints(s, [a, b]);
-    await s.state.onMarkerClick(a);
-    s.state.onToggleStart();
-    s.state.onToggleEnd();
-    s.state.onDelete();
-    expect(s.presenter.deleteMidway).toHaveBeenCalledWith(a);
-    expect(s.state.startMark).toBeNull();
-    expect(s.state.endMark).toBeNull();
-    expect(s.presenter.startPlace).toBeNull();
-    expect(s.presenter.endPlace).toBeNull();
-    expect(s.state.selectedWaypoint).toBeNull();
-    expect(s.state.midwayPoints).toEqual([b]);
-  });
-
-  it('deleting another waypoint keeps the marks', async () => {
-    const s = setup();
-    const [a, b] = [place('A'), place('B', 31)];
-    await withWaypoints(s, [a, b]);
-    await s.state.onMarkerClick(a);
-    s.state.onToggleStart();
-    await s.state.onMarkerClick(b);
-    s.state.onDelete();
-    expect(s.state.startMark).toBe(a);
-    expect(s.presenter.startPlace).toBe(a);
-  });
+  it.each([
+    { held: { start: 'A', end: 'B' }, deleted: 'A', left: { start: null, end: 'B' } },
+    { held: { start: 'A', end: 'B' }, deleted: 'B', left: { start: 'A', end: null } },
+    { held: { start: 'A', end: 'A' }, deleted: 'A', left: { start: null, end: null } },
+    { held: { start: 'A', end: 'A' }, deleted: 'B', left: { start: 'A', end: 'A' } },
+  ])(
+    '"删除" of $deleted with start $held.start and end $held.end leaves start $left.start and end $left.end',
+    async ({ held, deleted, left }) => {
+      const s = setup();
+      const byName: Record<string, Place> = { A: place('A'), B: place('B', 31) };
+      await withWaypoints(s, [byName.A, byName.B]);
+      await s.state.onMarkerClick(byName[held.start]);
+      s.state.onToggleStart();
+      await s.state.onMarkerClick(byName[held.end]);
+      s.state.onToggleEnd();
+      await s.state.onMarkerClick(byName[deleted]);
+      s.state.onDelete();
+      const expected = (name: string | null) => (name === null ? null : byName[name]);
+      expect(s.presenter.deleteMidway).toHaveBeenCalledWith(byName[deleted]);
+      expect([s.state.startMark, s.presenter.startPlace]).toEqual([
+        expected(left.start),
+        expected(left.start),
+      ]);
+      expect([s.state.endMark, s.presenter.endPlace]).toEqual([expected(left.end), expected(left.end)]);
+      expect(s.state.selectedWaypoint).toBeNull();
+      expect(s.state.midwayPoints).toEqual([byName[deleted === 'A' ? 'B' : 'A']]);
+    },
+  );
 
   it('clear-all drops marks, selection and every marker and line', async () => {
     const s = setup();
@@ -314,6 +335,40 @@ describe('waypoint controls', () => {
     });
     expect(s.presenter.startPlace).toBeNull();
     expect(s.presenter.endPlace).toBeNull();
+  });
+
+  it('a result row tap waits for the info window, then highlights the row and centres it at 15', async () => {
+    const s = setup();
+    s.state.searchResults = [place('R0', 30, 120), place('R1', 31, 121)];
+    s.state.showMarker();
+    await flush();
+    let openInfo = () => {};
+    vi.spyOn(s.map, 'showInfoWindow').mockImplementation(
+      (marker) =>
+        new Promise<void>((resolve) => {
+          s.map.calls.push(`info ${marker.id}`);
+          openInfo = resolve;
+        }),
+    );
+    const renders = s.renders();
+    const tap = s.state.onResultRowTap(1);
+    await flush();
+    expect(s.map.calls.at(-1)).toBe(`info ${(s.state.markerList[1] as MapMarker).id}`);
+    expect(s.state.currentPoiIndex).toBe(0);
+    openInfo();
+    await tap;
+    expect(s.state.currentPoiIndex).toBe(1);
+    expect(s.map.calls.at(-1)).toBe('camera 31,121 z15');
+    expect(s.renders()).toBe(renders + 1);
+  });
+
+  it('a result row without a marker still highlights and centres', async () => {
+    const s = setup();
+    s.state.searchResults = [place('R0', 30, 120), place('R1', 31, 121)];
+    await s.state.onResultRowTap(1);
+    expect(s.map.calls.filter((c) => c.startsWith('info'))).toEqual([]);
+    expect(s.state.currentPoiIndex).toBe(1);
+    expect(s.map.calls).toContain('camera 31,121 z15');
   });
 
   it('"添加" adds the highlighted result and returns to the search card', () => {
@@ -603,6 +658,33 @@ describe('history and the result screen', () => {
     close();
     await done;
     expect(s.presenter.init).toHaveBeenCalledOnce();
+  });
+
+  it('each hand-off pushes a page with its own new result presenter and the lists unchanged; back closes it', async () => {
+    const back = new FakeBackAction();
+    const stack = new PageStack(back);
+    const services = {
+      permission: { requestLocation: async () => 'granted' },
+      map: { lineDistance: defaultLineDistance },
+    } as unknown as AppServices;
+    const args: SearchResultArgs = { lines: [[place('A'), place('B', 31)]], result: [] };
+    const pageOf = (index: number) => {
+      const entry = stack.pages[index];
+      return (entry.build(entry.handle) as ReactElement<{ page: SearchResultPage }>).props.page;
+    };
+    const first = openSearchResultPage(stack, services, args);
+    const firstPage = pageOf(0);
+    const cancel = vi.spyOn(firstPage.presenter as SearchResultPresenter, 'cancelTimer');
+    back.back();
+    await first;
+    expect(cancel).toHaveBeenCalledOnce();
+    expect(stack.pages).toHaveLength(0);
+
+    void openSearchResultPage(stack, services, args);
+    const secondPage = pageOf(0);
+    expect(secondPage.presenter).not.toBe(firstPage.presenter);
+    expect(secondPage.lines).toBe(args.lines);
+    expect(secondPage.results).toBe(args.result);
   });
 
   it('the location button toasts "未允许定位权限" when refused', async () => {
