@@ -197,6 +197,8 @@ describe.runIf(hasBrowser)('result screen', () => {
 
     // Share: the sharing layout, then a PNG three times the region's size.
     const download = page.waitForEvent('download', { timeout: 15_000 });
+    // A failure before the wait below closes the page; that must not surface as a second error.
+    download.catch(() => {});
     await screen(page).getByRole('button', { name: '分享', exact: true }).click();
     const card = page.getByTestId('share-card');
     await card.waitFor();
@@ -210,8 +212,48 @@ describe.runIf(hasBrowser)('result screen', () => {
       shareButton: el.querySelector('[aria-label="分享"]') !== null,
       dot: el.querySelector('[data-selected="true"]') !== null,
       bannerShown: (el.querySelector('[data-testid="result-banner"]') as HTMLElement).offsetHeight > 0,
+      // The transparent dot keeps its room, so the names stay where they were.
+      dotWidths: [...el.querySelectorAll('.result-leg-dot')].map((dot) => dot.getBoundingClientRect().width),
+      emptyBand: (el.querySelector('.result-empty-band') as HTMLElement).offsetHeight,
+      card: (() => {
+        const card = el.querySelector('[data-testid="share-card"]') as HTMLElement;
+        const qr = card.querySelector('img') as HTMLImageElement;
+        const box = card.getBoundingClientRect();
+        const qrBox = qr.getBoundingClientRect();
+        const style = getComputedStyle(card);
+        return {
+          height: box.height,
+          radius: style.borderTopLeftRadius,
+          background: style.backgroundColor,
+          qr: [qrBox.width, qrBox.height, Math.round(box.right - qrBox.right)],
+          textLeft: Math.round(
+            (card.querySelector('.result-share-card-text') as HTMLElement).getBoundingClientRect().left -
+              box.left,
+          ),
+          qrLoaded: qr.complete && qr.naturalWidth > 0,
+          texts: [...card.querySelectorAll('.result-share-card-text > div')].map(
+            (t) => `${t.textContent} ${getComputedStyle(t).fontSize} ${getComputedStyle(t).color}`,
+          ),
+        };
+      })(),
     }));
-    expect(sharingLayout).toMatchObject({ shareButton: false, dot: false, bannerShown: false });
+    expect(sharingLayout).toMatchObject({
+      shareButton: false,
+      dot: false,
+      bannerShown: false,
+      emptyBand: 120,
+    });
+    expect(sharingLayout.dotWidths).toHaveLength(3);
+    for (const width of sharingLayout.dotWidths) expect(width).toBeGreaterThan(0);
+    expect(sharingLayout.card).toEqual({
+      height: 100,
+      radius: '15px',
+      background: 'rgba(68, 138, 255, 0.863)',
+      qr: [80, 80, 10],
+      textLeft: 20,
+      qrLoaded: true,
+      texts: ['LumeoApp 20px rgb(255, 255, 255)', '多个地方规划最短路线 12px rgb(255, 255, 255)'],
+    });
     // The region runs beyond the visible part of the panel, and the capture must still hold it all.
     expect(sharingLayout.height).toBeGreaterThan(sharingLayout.visible);
     await page.screenshot({ path: `${ARTIFACTS}/result-sharing-layout.png` });
