@@ -13,6 +13,12 @@ function fakeAdMob() {
   return { admob, calls };
 }
 
+/** The showBanner call for a unit placed at a distance from the top of the screen. */
+const shown = (adId: string, margin: number, isTesting: boolean) => [
+  'show',
+  { adId, adSize: 'BANNER', position: 'TOP_CENTER', margin, isTesting },
+];
+
 function band(top: number) {
   const element = {
     top,
@@ -39,18 +45,7 @@ describe('AdMobAdsService banner', () => {
     banner.attach(host as unknown as HTMLElement);
     expect(calls).toEqual([]);
     await banner.load();
-    expect(calls).toEqual([
-      [
-        'show',
-        {
-          adId: 'ca-app-pub-3940256099942544/6300978111',
-          adSize: 'BANNER',
-          position: 'TOP_CENTER',
-          margin: 420,
-          isTesting: true,
-        },
-      ],
-    ]);
+    expect(calls).toEqual([shown('ca-app-pub-3940256099942544/6300978111', 420, true)]);
     host.top = 300;
     vi.advanceTimersByTime(250);
     host.isConnected = false;
@@ -76,33 +71,10 @@ describe('AdMobAdsService banner', () => {
     expect(calls).toEqual([]);
     host.top = 500;
     vi.advanceTimersByTime(250);
-    expect(calls).toEqual([
-      [
-        'show',
-        {
-          adId: 'ca-app-pub-1234567890123456/1234567890',
-          adSize: 'BANNER',
-          position: 'TOP_CENTER',
-          margin: 500,
-          isTesting: false,
-        },
-      ],
-    ]);
+    expect(calls).toEqual([shown('ca-app-pub-1234567890123456/1234567890', 500, false)]);
     const moved = band(600);
     banner.attach(moved as unknown as HTMLElement);
-    expect(calls.slice(1)).toEqual([
-      ['remove'],
-      [
-        'show',
-        {
-          adId: 'ca-app-pub-1234567890123456/1234567890',
-          adSize: 'BANNER',
-          position: 'TOP_CENTER',
-          margin: 600,
-          isTesting: false,
-        },
-      ],
-    ]);
+    expect(calls.slice(1)).toEqual([['remove'], shown('ca-app-pub-1234567890123456/1234567890', 600, false)]);
     banner.dispose();
   });
 });
