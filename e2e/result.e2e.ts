@@ -142,6 +142,11 @@ describe.runIf(hasBrowser)('result screen', () => {
     const legSum = legs.reduce((sum, l) => sum + kmValue(l.km), 0);
     expect(Math.abs(legSum - kmValue(driving))).toBeLessThanOrEqual(0.02);
     expect(await dottedLeg(page)).toBe(0);
+    expect(
+      await screen(page)
+        .locator('[data-selected="true"]')
+        .evaluate((dot) => getComputedStyle(dot).backgroundColor),
+    ).toBe('rgb(76, 175, 80)');
     expect(await selectedTab(page)).toBe('路线1');
     const tabStyle = (n: number) =>
       tab(page, n).evaluate((el) => {
