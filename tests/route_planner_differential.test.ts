@@ -56,7 +56,7 @@ function coordinates(layout: Layout, n: number, r: () => number): [number, numbe
   }
 }
 
-type Mark = 'none' | 'inside' | 'outside' | 'duplicate';
+type Mark = 'none' | 'inside' | 'outside' | 'duplicate' | 'same';
 
 interface Case {
   waypoints: Place[];
@@ -65,7 +65,8 @@ interface Case {
   label: string;
 }
 
-function makeCase(seed: number, n: number): Case {
+/** With `unmarked`, the same random set with neither mark, so every place is free. */
+function makeCase(seed: number, n: number, unmarked = false): Case {
   const r = rng(seed);
   const layout = LAYOUTS[Math.floor(r() * LAYOUTS.length)];
   const waypoints = coordinates(layout, n, r).map(
@@ -90,9 +91,10 @@ function makeCase(seed: number, n: number): Case {
     const twice = waypoints.find((p) => counts.get(p)! > 1);
     return twice ? ['duplicate', twice] : ['inside', waypoints[0]];
   };
-  const [startMark, start] = pick();
+  let [startMark, start] = pick();
   let [endMark, end] = pick();
-  if (r() < 0.15 && start !== null) [endMark, end] = ['same', start] as unknown as [Mark, Place];
+  if (r() < 0.15 && start !== null) [endMark, end] = ['same', start];
+  if (unmarked) [startMark, start, endMark, end] = ['none', null, 'none', null];
   return {
     waypoints,
     start,
@@ -125,6 +127,8 @@ describe('rankRouteOrders matches the literal planner', () => {
   it('on sets of 8 and 9 places', { timeout: 60_000 }, () => {
     for (let seed = 10_001; seed <= 10_030; seed++) expectSameAsReference(makeCase(seed, 8));
     for (let seed = 20_001; seed <= 20_006; seed++) expectSameAsReference(makeCase(seed, 9));
+    // Nine free places: the full 9! walk, where skipping branches matters most.
+    for (let seed = 30_001; seed <= 30_004; seed++) expectSameAsReference(makeCase(seed, 9, true));
   });
 
   it('on hand-made ties: a square, all places at one point, every place listed twice', () => {
