@@ -122,6 +122,12 @@ describe.runIf(hasBrowser)('result screen', () => {
     await page.getByRole('button', { name: '规划', exact: true }).click();
 
     await screen(page).waitFor();
+    // The panel takes 60% of the screen's height; the map has the rest.
+    const [panelHeight, screenHeight] = await screen(page).evaluate((el) => [
+      el.getBoundingClientRect().height,
+      window.innerHeight,
+    ]);
+    expect(panelHeight).toBeCloseTo(screenHeight * 0.6, 0);
     // The figures arrive with the presenter's first refresh.
     await until(async () => kmValue(await summary(page, '开车路程： ')) > 0, 'the driving distance');
     const straight = await summary(page, '直线距离： ');
