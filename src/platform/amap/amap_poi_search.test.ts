@@ -90,13 +90,26 @@ describe('AmapPoiSearchService', () => {
       'latLng',
       { latitude: 30.25, longitude: 120.5 },
     ],
-    ['a location without numbers is absent', { location: { lng: 'x', lat: 1 } }, 'latLng', null],
-    ['a missing location is absent', {}, 'latLng', null],
   ] as const)('%s', async (_name, poi, field, expected) => {
     const { fake, service } = setUp();
-    fake.placeSearchAnswer = ['complete', placeSearchOf([poi as AMapPoi])];
+    fake.placeSearchAnswer = [
+      'complete',
+      placeSearchOf([{ location: new FakeLngLat(120, 30), ...poi } as AMapPoi]),
+    ];
     const [place] = await service.search(request('x'));
     expect(place[field]).toEqual(expected);
+  });
+
+  it('leaves out places without a usable position and still fills the page from the rest', async () => {
+    const { fake, service } = setUp();
+    const pois: AMapPoi[] = Array.from({ length: 25 }, (_, i) => fullPoi(i));
+    pois[0] = { ...pois[0], location: undefined };
+    pois[2] = { ...pois[2], location: { lng: 'x', lat: 1 } };
+    pois[5] = { ...pois[5], location: '120.1' };
+    fake.placeSearchAnswer = ['complete', placeSearchOf(pois)];
+    const places = await service.search(request('西湖'));
+    const kept = [1, 3, 4, ...Array.from({ length: 17 }, (_, i) => i + 6)];
+    expect(places.map((place) => place.poiId)).toEqual(kept.map((i) => fullPoi(i).id));
   });
 
   it('finds nothing on "no_data" and fails on an error status without the request in the message', async () => {

@@ -53,7 +53,12 @@ export class AmapPoiSearchService implements PoiSearchService {
     );
     const pois = result?.poiList?.pois;
     if (!Array.isArray(pois)) return [];
-    // The service may hand back more than a page; the caller asked for at most pageSize.
-    return pois.slice(0, request.pageSize).map(placeFromPoi);
+    // A place without a position can be neither marked nor planned (nor stored in the history),
+    // so it is left out. The service may hand back more than a page; the caller asked for at most
+    // pageSize.
+    return pois
+      .map(placeFromPoi)
+      .filter((place) => place.latLng !== null)
+      .slice(0, request.pageSize);
   }
 }
