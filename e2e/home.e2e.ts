@@ -126,6 +126,12 @@ describe.runIf(hasBrowser)('home screen journeys', () => {
     await dialog.waitFor();
     await dialog.getByPlaceholder('输入途经点名称').fill('公司');
     await page.screenshot({ path: `${ARTIFACTS}/home-add-dialog.png` });
+    const dialogColours = await Promise.all(
+      ['取消', '确定'].map((name) =>
+        dialog.getByRole('button', { name, exact: true }).evaluate((el) => getComputedStyle(el).color),
+      ),
+    );
+    expect(dialogColours).toEqual(['rgb(158, 158, 158)', 'rgb(76, 175, 80)']);
     await dialog.getByRole('button', { name: '确定', exact: true }).click();
     await until(async () => (await circles(page).count()) === 2, 'circle 2');
 

@@ -5,10 +5,17 @@ import type { AppServices } from './platform/services';
 
 const KEYS = { android: 'a'.repeat(32), ios: 'b'.repeat(32), web: 'c'.repeat(32) };
 
-/** Records the AMap calls; each consent step completes a moment later so ordering shows. */
+/**
+ * Records the AMap calls; each step completes a moment later so ordering shows, and a step begun
+ * while another is still under way is logged as an overlap.
+ */
 function fakeAmap(log: string[], failAt?: string): AmapServices {
+  let running = 0;
   const step = async (name: string) => {
+    if (running > 0) log.push(`overlap at ${name}`);
+    running++;
     await new Promise((resolve) => setTimeout(resolve, 1));
+    running--;
     if (name === failAt) throw new Error(`${name} failed`);
     log.push(name);
   };
