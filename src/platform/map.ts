@@ -23,6 +23,7 @@ export interface MarkerOptions {
 
 export interface PolylineOptions {
   points: Coordinate[];
+  /** Device pixels, as on the native map component; web maps draw cssLineWidth(width). */
   width: number;
   /** ARGB hex, e.g. 0xFF4CAF50. */
   color: number;

@@ -11,6 +11,7 @@ import type {
   MyLocationOptions,
   PolylineOptions,
 } from '../map';
+import { argbToCss, cssLineWidth } from '../map_style';
 import { loadBasemap } from './basemap';
 import { loadCatalogue, type PlaceLabel } from './catalogue';
 
@@ -26,15 +27,6 @@ const CITY_BORDER = '#d8d1c2';
 const PROVINCE_BORDER = '#aaa396';
 /** At most this many place names are drawn at once. */
 const MAX_LABELS = 120;
-
-/** ARGB (0xAARRGGBB) as a CSS colour and an opacity. */
-export function argbToCss(argb: number): { color: string; opacity: number } {
-  const a = Math.floor(argb / 0x1000000) & 0xff;
-  const r = (argb >>> 16) & 0xff;
-  const g = (argb >>> 8) & 0xff;
-  const b = argb & 0xff;
-  return { color: `rgb(${r}, ${g}, ${b})`, opacity: a / 255 };
-}
 
 interface MarkerEntry {
   handle: MapMarker;
@@ -127,18 +119,13 @@ class LeafletMapController implements MapController {
           interactive: false,
         }).addTo(map);
       });
-      L.polyline(basemap.cityBorders, {
-        renderer,
-        color: CITY_BORDER,
-        weight: 0.8,
-        interactive: false,
-      }).addTo(map);
-      L.polyline(basemap.provinceBorders, {
-        renderer,
-        color: PROVINCE_BORDER,
-        weight: 1.4,
-        interactive: false,
-      }).addTo(map);
+      const borders = [
+        [basemap.cityBorders, CITY_BORDER, 0.8],
+        [basemap.provinceBorders, PROVINCE_BORDER, 1.4],
+      ] as const;
+      for (const [lines, color, weight] of borders) {
+        L.polyline(lines, { renderer, color, weight, interactive: false }).addTo(map);
+      }
       map.getContainer().classList.add('lumeo-basemap-ready');
     } catch (error) {
       console.debug('offline basemap not drawn', error);
@@ -282,11 +269,9 @@ class LeafletMapController implements MapController {
   async addPolyline(options: PolylineOptions): Promise<void> {
     if (this.destroyed || options.points.length === 0) return;
     const { color, opacity } = argbToCss(options.color);
-    // Widths are device pixels, as on the native map; Leaflet draws in CSS pixels.
-    const ratio = typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1;
     const line = L.polyline(
       options.points.map((p) => [p.latitude, p.longitude] as [number, number]),
-      { color, opacity, weight: Math.max(2, options.width / ratio), interactive: false },
+      { color, opacity, weight: cssLineWidth(options.width), interactive: false },
     ).addTo(this.map);
     this.lines.add(line);
   }
