@@ -29,7 +29,7 @@ if (!chromiumPath) {
 /** True when the suite can run; use with describe.runIf. */
 export const hasBrowser = chromiumPath !== null;
 
-async function freePort(): Promise<number> {
+export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.once('error', reject);

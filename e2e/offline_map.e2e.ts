@@ -1,4 +1,3 @@
-import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -6,22 +5,11 @@ import { type Browser, type BrowserContext, chromium, type Page } from 'playwrig
 import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MarkerOptions } from '../src/platform/map';
-import { findChromium, hasBrowser } from './harness';
+import { findChromium, freePort, hasBrowser } from './harness';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const BEIJING = { latitude: 39.91667, longitude: 116.41667 };
 const HANGZHOU = { latitude: 30.259463, longitude: 120.130194 };
-
-async function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createNetServer();
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => done(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
 
 const marker = (overrides: Partial<MarkerOptions>): MarkerOptions => ({
   position: BEIJING,
@@ -71,9 +59,11 @@ describe.runIf(hasBrowser)('offline Leaflet map in a browser', () => {
   async function open(
     offlineBadge = true,
     geolocation?: { latitude: number; longitude: number },
+    deviceScaleFactor = 1,
   ): Promise<{ page: Page; context: BrowserContext; errors: string[] }> {
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
+      deviceScaleFactor,
       permissions: geolocation ? ['geolocation'] : [],
       geolocation,
     });
@@ -231,29 +221,20 @@ describe.runIf(hasBrowser)('offline Leaflet map in a browser', () => {
       await c.setZoom(21);
     });
     await page.waitForSelector('.lumeo-my-location');
+    const east = { latitude: HANGZHOU.latitude, longitude: HANGZHOU.longitude + 0.0001 };
     await page.evaluate(
-      async ([a, b]) => {
+      async ({ points, options }) => {
         const c = window.fixture.controller!;
-        await c.addPolyline({ points: [a, b], width: 15, color: 0xff4caf50 });
-        await c.addMarker({
-          position: a,
-          title: 'A',
-          snippet: '',
-          icon: 'assets/images/midway.png',
-          tag: null,
-          draggable: false,
-          infoWindowEnabled: true,
-          visible: true,
-          rotation: 0,
-          anchor: { x: 0.5, y: 0.5 },
-        });
+        await c.addPolyline({ points, width: 15, color: 0xff4caf50 });
+        await c.addMarker(options);
       },
-      [HANGZHOU, { latitude: HANGZHOU.latitude, longitude: HANGZHOU.longitude + 0.0001 }],
+      { points: [HANGZHOU, east], options: marker({ position: HANGZHOU, title: 'A' }) },
     );
     const paths = page.locator('.leaflet-overlay-pane svg path');
     await expect.poll(() => paths.count()).toBe(1);
-    expect(await paths.first().getAttribute('stroke')).toBe('rgb(76, 175, 80)');
+    expect(await paths.first().getAttribute('stroke')).toBe('#4CAF50');
     expect(await paths.first().getAttribute('stroke-opacity')).toBe('1');
+    expect(await paths.first().getAttribute('stroke-width')).toBe('15');
     // 0.0001° of longitude spans 256 × 2^21 / 360 × 0.0001 ≈ 149 px at zoom 21 (75 px at 20), plus
     // the round caps of the 15 px line.
     const line = (await paths.first().boundingBox())!;
@@ -269,6 +250,22 @@ describe.runIf(hasBrowser)('offline Leaflet map in a browser', () => {
     expect(await paths.count()).toBe(0);
     expect(await page.locator('img.leaflet-marker-icon').count()).toBe(0);
     expect(await page.locator('.lumeo-my-location').count()).toBe(1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('draws line widths in device pixels: a 15 line is 5 CSS px on a 3x screen, never under 2', async () => {
+    const { page, context, errors } = await open(true, undefined, 3);
+    await page.evaluate(async (from) => {
+      const c = window.fixture.controller!;
+      const to = { latitude: from.latitude, longitude: from.longitude + 0.1 };
+      await c.addPolyline({ points: [from, to], width: 15, color: 0xff4caf50 });
+      await c.addPolyline({ points: [from, to], width: 3, color: 0xff4caf50 });
+    }, BEIJING);
+    const paths = page.locator('.leaflet-overlay-pane svg path');
+    await expect.poll(() => paths.count()).toBe(2);
+    expect(await paths.nth(0).getAttribute('stroke-width')).toBe('5');
+    expect(await paths.nth(1).getAttribute('stroke-width')).toBe('2');
     expect(errors).toEqual([]);
     await context.close();
   });
