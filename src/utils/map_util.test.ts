@@ -12,13 +12,22 @@ describe('getDistance', () => {
     expect(getDistance(a, b)).toBe(getDistance(b, a));
   });
 
+  // biome-ignore lint/suspicious/noApproximativeNumericConstant: the eight-decimal value is intended
+  const arcMetres = (degrees: number, pi = 3.14159265) =>
+    (Math.round(radius * ((degrees * pi) / 180) * 10000) / 10000) * 1000;
+
   it('gives radius times one degree (eight-decimal pi) for one degree of latitude', () => {
-    // biome-ignore lint/suspicious/noApproximativeNumericConstant: the eight-decimal value is intended
-    const km = (radius * 3.14159265) / 180;
-    const expected = (Math.round(km * 10000) / 10000) * 1000;
+    const expected = arcMetres(1);
     expect(getDistance(at(0, 0), at(1, 0))).toBe(expected);
     expect(getDistance(at(0, 0), at(0, 1))).toBe(expected);
     expect(expected).toBeGreaterThan(111_000);
+  });
+
+  it('uses the eight-decimal pi where the full one would round to another tenth of a metre', () => {
+    // 118.5 degrees along a meridian, and along the equator.
+    expect(arcMetres(118.5)).not.toBe(arcMetres(118.5, Math.PI));
+    expect(getDistance(at(58.5, 0), at(-60, 0))).toBe(arcMetres(118.5));
+    expect(getDistance(at(0, -60), at(0, 58.5))).toBe(arcMetres(118.5));
   });
 
   it('fails without a coordinate', () => {
@@ -67,6 +76,13 @@ describe('getZoom', () => {
 
   it('gives 21 for two identical points with the default distance', async () => {
     expect(await getZoom([at(30, 120), at(30, 120)])).toBe(21);
+  });
+
+  it("completes with the map component's failure", async () => {
+    const refused = async (): Promise<number> => {
+      throw new Error('map not ready');
+    };
+    await expect(getZoom([at(30, 120), at(31, 121)], refused)).rejects.toThrow('map not ready');
   });
 
   it('fails on an empty list without asking for a distance', async () => {
