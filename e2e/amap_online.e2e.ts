@@ -109,25 +109,31 @@ function overlaysOf(page: Page, mapIndex: number) {
   );
 }
 
+/** Builds the app with the given settings into a folder of its own and serves it. */
+async function buildAndServe(
+  settings: Record<string, string>,
+): Promise<{ harness: Harness; outDir: string }> {
+  const outDir = mkdtempSync(join(tmpdir(), 'lumeo-amap-'));
+  const names = [...Object.keys(settings), 'E2E_DIST'];
+  const saved = names.map((name) => process.env[name]);
+  Object.assign(process.env, settings);
+  try {
+    await build({ logLevel: 'silent', build: { outDir, emptyOutDir: true } });
+    process.env.E2E_DIST = outDir;
+    return { harness: await startHarness(), outDir };
+  } finally {
+    names.forEach((name, i) => {
+      if (saved[i] === undefined) delete process.env[name];
+      else process.env[name] = saved[i];
+    });
+  }
+}
+
 describe.runIf(hasBrowser)('the app with an AMap key', () => {
   let harness: Harness;
   let outDir: string;
   beforeAll(async () => {
-    outDir = mkdtempSync(join(tmpdir(), 'lumeo-amap-'));
-    const names = ['VITE_AMAP_KEY_WEB', 'VITE_AMAP_SECURITY_CODE', 'E2E_DIST'] as const;
-    const saved = names.map((name) => process.env[name]);
-    process.env.VITE_AMAP_KEY_WEB = KEY;
-    process.env.VITE_AMAP_SECURITY_CODE = CODE;
-    try {
-      await build({ logLevel: 'silent', build: { outDir, emptyOutDir: true } });
-      process.env.E2E_DIST = outDir;
-      harness = await startHarness();
-    } finally {
-      names.forEach((name, i) => {
-        if (saved[i] === undefined) delete process.env[name];
-        else process.env[name] = saved[i];
-      });
-    }
+    ({ harness, outDir } = await buildAndServe({ VITE_AMAP_KEY_WEB: KEY, VITE_AMAP_SECURITY_CODE: CODE }));
   }, 120_000);
   afterAll(async () => {
     await harness?.close();
@@ -227,5 +233,39 @@ describe.runIf(hasBrowser)('the app with an AMap key', () => {
     expect(
       await resultPanel(page).locator('.home-result-row', { hasText: '西湖区' }).count(),
     ).toBeGreaterThan(0);
+  });
+});
+
+describe.runIf(hasBrowser)('the app with a malformed AMap key', () => {
+  // Upper-case hex: the length is right, the form is not.
+  const BAD_KEY = KEY.toUpperCase();
+  let harness: Harness;
+  let outDir: string;
+  beforeAll(async () => {
+    ({ harness, outDir } = await buildAndServe({ VITE_AMAP_KEY_WEB: BAD_KEY, VITE_AMAP_SECURITY_CODE: '' }));
+  }, 120_000);
+  afterAll(async () => {
+    await harness?.close();
+    if (outDir) rmSync(outDir, { recursive: true, force: true });
+  });
+
+  it('says so in Chinese at start-up, naming the setting but not the key, and runs offline', async () => {
+    const { page, consoleErrors } = await harness.newPage();
+    const scripts: string[] = [];
+    await page.route('https://webapi.amap.com/**', (route) => {
+      scripts.push(route.request().url());
+      return route.abort('internetdisconnected');
+    });
+    await page.goto(harness.baseUrl);
+    await searchCard(page).waitFor();
+    const toast = page.locator('.lumeo-toast', { hasText: 'VITE_AMAP_KEY_WEB' });
+    await toast.waitFor({ timeout: 1500 });
+    expect(await toast.textContent()).toBe(
+      '设置 VITE_AMAP_KEY_WEB 格式不正确（应为32位小写十六进制），已使用离线演示',
+    );
+    await page.getByText('离线演示 · 路线为估算').first().waitFor();
+    expect(await page.content()).not.toContain(BAD_KEY);
+    expect(scripts).toEqual([]);
+    expect(consoleErrors).toEqual([]);
   });
 });
