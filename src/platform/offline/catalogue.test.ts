@@ -124,6 +124,20 @@ describe('offline place catalogue', () => {
     expect(ids.size).toBe(catalogue.size);
   });
 
+  it('labels a city at its own entry, but a municipality off its central district', async () => {
+    const labels = (await loadCatalogue()).labels();
+    const at = (name: string, level: number) => {
+      const label = labels.find((l) => l.name === name && l.level === level);
+      return label && { latitude: label.latitude, longitude: label.longitude };
+    };
+    const [hangzhou] = await search('杭州市');
+    expect(at('杭州市', 1)).toEqual(hangzhou.latLng);
+    const [dongcheng] = await search('东城区');
+    expect(at('东城区', 2)).toEqual(dongcheng.latLng);
+    expect(at('北京市', 1)).toBeDefined();
+    expect(at('北京市', 1)).not.toEqual(dongcheng.latLng);
+  });
+
   it('restricts to a city when asked', async () => {
     const places = await createOfflinePoiSearch().search({
       keyword: '西湖',

@@ -139,7 +139,14 @@ export class PlaceCatalogue {
     cities.forEach(([provinceIndex, cityName], ci) => {
       const own = byCity[ci].find((i) => places[i][1] === cityName);
       if (byCity[ci].length === 0) return;
-      const at = own !== undefined ? mean([own]) : mean(byCity[ci]);
+      const districts = byCity[ci].filter((i) => i !== own);
+      // A municipality's own entry sits on its central district: put the city's name at the middle
+      // of its districts instead, so that the district keeps its own name.
+      const onDistrict =
+        own !== undefined &&
+        districts.some((i) => places[i][3] === places[own][3] && places[i][4] === places[own][4]);
+      const at =
+        own !== undefined && !onDistrict ? mean([own]) : mean(districts.length > 0 ? districts : [own!]);
       const label: PlaceLabel = { name: cityName, level: 1, ...at };
       cityLabels.push(label);
       byProvince[provinceIndex].push(label);
