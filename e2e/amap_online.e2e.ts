@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Harness, hasBrowser, startHarness } from './harness';
+import { type Harness, hasBrowser, startHarness, until } from './harness';
 
 /**
  * The app built with an AMap key, against a stand-in for the AMap JS API 2.0 served in place of
@@ -87,15 +87,6 @@ interface FakeLog {
 const searchCard = (page: Page) => page.getByRole('region', { name: '搜索途经点' });
 const resultPanel = (page: Page) => page.getByRole('region', { name: '搜索结果' });
 const resultScreen = (page: Page) => page.getByRole('region', { name: '路线结果' });
-
-async function until(check: () => Promise<boolean>, what: string, timeoutMs = 10_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (Date.now() < deadline) {
-    if (await check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
 
 /** What the page's fake map holds, in a form that survives the trip out of the page. */
 function overlaysOf(page: Page, mapIndex: number) {

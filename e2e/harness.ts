@@ -107,3 +107,13 @@ export async function startHarness(): Promise<Harness> {
     },
   };
 }
+
+/** Polls until the check passes (Playwright's own expect is not used with Vitest). */
+export async function until(check: () => Promise<boolean>, what: string, timeoutMs = 10_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    if (await check()) return;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
