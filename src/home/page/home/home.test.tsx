@@ -645,6 +645,22 @@ describe('history and the result screen', () => {
     expect(s.state.midwayPoints).not.toBe(plan);
   });
 
+  it('after a plan is reopened, the old selection is gone and its markers select its waypoints', async () => {
+    const s = setup();
+    await withWaypoints(s, [place('old')]);
+    await s.state.onMarkerClick(s.state.midwayPoints[0]);
+    const plan = [place('A', 30), place('B', 31)];
+    s.presenter.changeMidwayPoints(plan);
+    await flush();
+    expect(s.state.selectedWaypoint).toBeNull();
+    const marker = s.state.markerList[1] as MapMarker;
+    s.map.markerListener?.(marker);
+    await flush();
+    expect(s.map.calls).toContain(`info ${marker.id}`);
+    expect(s.state.selectedWaypoint).toBe(s.state.midwayPoints[1]);
+    expect(s.state.selectedWaypoint?.title).toBe('B');
+  });
+
   it('returning from the result screen reloads the history', async () => {
     const s = setup();
     let close = () => {};
