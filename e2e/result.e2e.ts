@@ -128,6 +128,14 @@ describe.runIf(hasBrowser)('result screen', () => {
       window.innerHeight,
     ]);
     expect(panelHeight).toBeCloseTo(screenHeight * 0.6, 0);
+    // The map reaches under the panel's rounded top; its offline badge must stay clear of it.
+    const [badgeBottom, panelTop] = await screen(page).evaluate((panel) => [
+      (
+        document.querySelector('[data-testid="result-map"] .lumeo-offline-badge') as HTMLElement
+      ).getBoundingClientRect().bottom,
+      panel.getBoundingClientRect().top,
+    ]);
+    expect(badgeBottom).toBeLessThanOrEqual(panelTop);
     // The figures arrive with the presenter's first refresh.
     await until(async () => kmValue(await summary(page, '开车路程： ')) > 0, 'the driving distance');
     const straight = await summary(page, '直线距离： ');
@@ -167,7 +175,7 @@ describe.runIf(hasBrowser)('result screen', () => {
     await until(async () => (await markers.count()) === 4, 'four route markers');
     const routeLines = await page
       .locator('[data-testid="result-map"] path')
-      .evaluateAll((els) => els.filter((el) => el.getAttribute('stroke') === 'rgb(76, 175, 80)').length);
+      .evaluateAll((els) => els.filter((el) => getComputedStyle(el).stroke === 'rgb(76, 175, 80)').length);
     expect(routeLines).toBe(1);
     await page.screenshot({ path: `${ARTIFACTS}/result-screen.png` });
 
