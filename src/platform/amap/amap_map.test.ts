@@ -114,6 +114,8 @@ describe('AmapMapFactory', () => {
 });
 
 describe('AmapMapController', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
   it('adds markers with the icon address, centre anchor and title, and keeps each tag', async () => {
     const { fake, controller, map } = await setUp();
     const first = await controller.addMarker(marker({ tag: '0' }));
@@ -168,28 +170,36 @@ describe('AmapMapController', () => {
     expect(fake.infoWindows.flatMap((window) => window.opened)).toEqual([]);
   });
 
-  it('draws a polyline in the given width and colour', async () => {
-    const { fake, controller } = await setUp();
-    await controller.addPolyline({
-      points: [
-        { latitude: 30, longitude: 120 },
-        { latitude: 31, longitude: 121 },
-      ],
-      width: 15,
-      color: 0xff4caf50,
-    });
-    expect(fake.polylines[0].options).toEqual({
-      path: [
-        [120, 30],
-        [121, 31],
-      ],
-      strokeWeight: 15,
-      strokeColor: '#4CAF50',
-      strokeOpacity: 1,
-      strokeStyle: 'solid',
-      isOutline: false,
-    });
-  });
+  // The port's widths are device pixels; the JS API takes CSS pixels.
+  it.each([
+    [1, 15],
+    [3, 5],
+  ])(
+    'draws a polyline in the given colour, 15 device pixels wide at pixel ratio %s as %s CSS px',
+    async (ratio, css) => {
+      vi.stubGlobal('devicePixelRatio', ratio);
+      const { fake, controller } = await setUp();
+      await controller.addPolyline({
+        points: [
+          { latitude: 30, longitude: 120 },
+          { latitude: 31, longitude: 121 },
+        ],
+        width: 15,
+        color: 0xff4caf50,
+      });
+      expect(fake.polylines[0].options).toEqual({
+        path: [
+          [120, 30],
+          [121, 31],
+        ],
+        strokeWeight: css,
+        strokeColor: '#4CAF50',
+        strokeOpacity: 1,
+        strokeStyle: 'solid',
+        isOutline: false,
+      });
+    },
+  );
 
   it('clears its own markers and lines but keeps the my-location layer', async () => {
     const { fake, controller, map } = await setUp();

@@ -11,6 +11,7 @@ import type {
   MyLocationOptions,
   PolylineOptions,
 } from '../map';
+import { argbToCss, cssLineWidth } from '../map_style';
 import type {
   AMapGeolocation,
   AMapInfoWindow,
@@ -19,7 +20,7 @@ import type {
   AMapNamespace,
   AMapSource,
 } from './amap_types';
-import { argbToCss, readCoordinate, toLngLat } from './amap_values';
+import { readCoordinate, toLngLat } from './amap_values';
 
 /** An image the map can load, with its size in CSS pixels when known. */
 export interface ResolvedAsset {
@@ -203,7 +204,8 @@ class AmapMapController implements MapController {
     const { color, opacity } = argbToCss(options.color);
     const line = new this.AMap.Polyline({
       path: options.points.map(toLngLat),
-      strokeWeight: options.width,
+      // The port's widths are device pixels; the JS API draws CSS pixels.
+      strokeWeight: cssLineWidth(options.width),
       strokeColor: color,
       strokeOpacity: opacity,
       strokeStyle: 'solid',

@@ -61,14 +61,6 @@ export function toLngLat(coordinate: Coordinate): [number, number] {
   return [coordinate.longitude, coordinate.latitude];
 }
 
-/** An ARGB colour number (0xFF4CAF50) as a CSS hex colour and an opacity. */
-export function argbToCss(argb: number): { color: string; opacity: number } {
-  const value = argb >>> 0;
-  const alpha = (value >>> 24) & 0xff;
-  const rgb = value & 0xffffff;
-  return { color: `#${rgb.toString(16).padStart(6, '0').toUpperCase()}`, opacity: alpha / 255 };
-}
-
 /** Settles with the callback's answer, or fails when the service stays silent for too long. */
 export function withTimeout<T>(
   run: (resolve: (value: T) => void, reject: (error: Error) => void) => void,
