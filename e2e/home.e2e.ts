@@ -1,19 +1,9 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Harness, hasBrowser, startHarness } from './harness';
+import { type Harness, hasBrowser, startHarness, until } from './harness';
 
 const ARTIFACTS = 'e2e/artifacts';
-
-/** Polls until the check passes (Playwright's own expect is not used with Vitest). */
-async function until(check: () => Promise<boolean>, what: string, timeoutMs = 8000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (Date.now() < deadline) {
-    if (await check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
 
 const searchCard = (page: Page) => page.getByRole('region', { name: '搜索途经点' });
 const resultPanel = (page: Page) => page.getByRole('region', { name: '搜索结果' });
