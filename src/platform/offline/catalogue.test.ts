@@ -54,6 +54,12 @@ describe('offline place catalogue', () => {
     ['autonomous prefecture by its short name', '湘西', ['湘西土家族苗族自治州']],
     ['renamed division by its stem', '临安区', ['临安市']],
     ['municipality without its suffix', '上海', ['上海市']],
+    [
+      'without its suffix, then as a prefix, then inside a name',
+      '西湖',
+      ['西湖区', '西湖区', '西湖鄉', '东西湖区'],
+    ],
+    ['exactly, then names of the same stem', '朝阳区', ['朝阳区', '朝阳区', '朝阳市', '朝阳县']],
   ])('finds a name %s (%s)', async (_case, keyword, firstTitles) => {
     const places = await search(keyword);
     expect(places.slice(0, firstTitles.length).map((p) => p.title)).toEqual(firstTitles);
