@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Harness, hasBrowser, startHarness, until } from './harness';
+import { resultPanel, searchCard } from './journeys';
 
 /**
  * The app built with an AMap key, against a stand-in for the AMap JS API 2.0 served in place of
@@ -84,8 +85,6 @@ interface FakeLog {
   drivings: { options: Record<string, unknown>; waypoints: unknown[] }[];
 }
 
-const searchCard = (page: Page) => page.getByRole('region', { name: '搜索途经点' });
-const resultPanel = (page: Page) => page.getByRole('region', { name: '搜索结果' });
 const resultScreen = (page: Page) => page.getByRole('region', { name: '路线结果' });
 
 /** What the page's fake map holds, in a form that survives the trip out of the page. */

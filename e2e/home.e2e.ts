@@ -2,11 +2,10 @@ import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Harness, hasBrowser, startHarness, until } from './harness';
+import { addBySearch, resultPanel, searchCard } from './journeys';
 
 const ARTIFACTS = 'e2e/artifacts';
 
-const searchCard = (page: Page) => page.getByRole('region', { name: '搜索途经点' });
-const resultPanel = (page: Page) => page.getByRole('region', { name: '搜索结果' });
 const circles = (page: Page) => page.locator('.home-waypoint-circle');
 const circle = (page: Page, n: number) => page.getByRole('button', { name: `途经点${n}`, exact: true });
 const toastShown = (page: Page, text: string) =>
@@ -18,19 +17,6 @@ async function openApp(page: Page, baseUrl: string): Promise<void> {
   await page.goto(baseUrl);
   await searchCard(page).waitFor();
   await page.getByTestId('home-map').waitFor();
-}
-
-/** Searches the keyword and adds the result row whose region text contains `city`. */
-async function addBySearch(page: Page, keyword: string, city: string): Promise<void> {
-  const input = searchCard(page).getByRole('textbox');
-  await input.fill(keyword);
-  await page.getByRole('button', { name: '搜索', exact: true }).click();
-  await resultPanel(page).waitFor();
-  const row = resultPanel(page).locator('.home-result-row', { hasText: city }).first();
-  await row.click();
-  await until(async () => (await row.getAttribute('aria-current')) === 'true', 'highlighted row');
-  await resultPanel(page).getByRole('button', { name: '添加', exact: true }).click();
-  await searchCard(page).waitFor();
 }
 
 /** Taps the map at a point of the map area (fractions of its size) and names the custom point. */

@@ -1,19 +1,10 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Harness, hasBrowser, startHarness } from './harness';
+import { type Harness, hasBrowser, startHarness, until } from './harness';
+import { addBySearch, searchCard } from './journeys';
 
 const ARTIFACTS = 'e2e/artifacts';
-
-/** Polls until the check passes (Playwright's own expect is not used with Vitest). */
-async function until(check: () => Promise<boolean>, what: string, timeoutMs = 10_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (Date.now() < deadline) {
-    if (await check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
 
 /** The four districts of the offline catalogue the plan visits, with their coordinates. */
 const PLACES: Record<string, { keyword: string; latitude: number; longitude: number }> = {
@@ -23,24 +14,10 @@ const PLACES: Record<string, { keyword: string; latitude: number; longitude: num
   萧山区: { keyword: '萧山区', latitude: 30.183806, longitude: 120.264253 },
 };
 
-const searchCard = (page: Page) => page.getByRole('region', { name: '搜索途经点' });
-const resultPanel = (page: Page) => page.getByRole('region', { name: '搜索结果' });
 const screen = (page: Page) => page.getByRole('region', { name: '路线结果' });
 const tab = (page: Page, n: number) => screen(page).getByRole('tab', { name: `路线${n}`, exact: true });
 const leg = (page: Page, n: number) => screen(page).getByRole('button', { name: `路段${n}`, exact: true });
 const region = (page: Page) => page.getByTestId('snapshot-region');
-
-async function addBySearch(page: Page, keyword: string): Promise<void> {
-  const input = searchCard(page).getByRole('textbox');
-  await input.fill(keyword);
-  await page.getByRole('button', { name: '搜索', exact: true }).click();
-  await resultPanel(page).waitFor();
-  const row = resultPanel(page).locator('.home-result-row', { hasText: '杭州市' }).first();
-  await row.click();
-  await until(async () => (await row.getAttribute('aria-current')) === 'true', `the ${keyword} row`);
-  await resultPanel(page).getByRole('button', { name: '添加', exact: true }).click();
-  await searchCard(page).waitFor();
-}
 
 /** The summary line that starts with the label, e.g. "开车路程： 12.34 km". */
 async function summary(page: Page, label: string): Promise<string> {
@@ -118,7 +95,7 @@ describe.runIf(hasBrowser)('result screen', () => {
     });
     await page.goto(harness.baseUrl);
     await searchCard(page).waitFor();
-    for (const { keyword } of Object.values(PLACES)) await addBySearch(page, keyword);
+    for (const { keyword } of Object.values(PLACES)) await addBySearch(page, keyword, '杭州市');
     await page.getByRole('button', { name: '规划', exact: true }).click();
 
     await screen(page).waitFor();
