@@ -6,13 +6,8 @@ import { AmapPoiSearchService } from './amap_poi_search';
 import type { AMapNamespace } from './amap_types';
 import { type AmapLoad, JsAmapServices, type SecurityConfigHost } from './js_amap_services';
 
-export { AmapDrivingRouteService } from './amap_driving_route';
-export { AmapMapFactory } from './amap_map';
-export { AmapPoiSearchService, placeFromPoi } from './amap_poi_search';
-export { JsAmapServices } from './js_amap_services';
-
 /** The real loader, fetched only when an AMap key is configured so the offline build never needs it. */
-export const loadAmapJsApi: AmapLoad = async (options) => {
+const loadAmapJsApi: AmapLoad = async (options) => {
   const loader = await import('@amap/amap-jsapi-loader');
   return (await loader.load(options)) as AMapNamespace;
 };
