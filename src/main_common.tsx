@@ -3,10 +3,10 @@ import { createRoot } from 'react-dom/client';
 import { AppShell } from './app_shell';
 import { HomePage } from './home/page/home/home';
 import { HomePresenter } from './home/page/home/home_presenter';
-import type { AmapServiceKind, AmapServices } from './platform/amap_services';
+import { AMAP_SERVICE_KINDS, type AmapKeys, type AmapServices } from './platform/amap_services';
 import { createAppServices, createOfflineAppServices } from './platform/composition';
 import type { AppServices } from './platform/services';
-import { type AmapKeys, readSettings, type SettingsEnv } from './platform/settings';
+import { readSettings, type SettingsEnv } from './platform/settings';
 import { debugLog } from './utils/debug_log';
 import { SpUtil } from './utils/sputil';
 
@@ -14,16 +14,14 @@ export const APP_TITLE = 'Lumeo';
 /** Shown when the AMap start-up steps fail and the app carries on with the offline default. */
 export const AMAP_FAILED_TOAST = '高德地图初始化失败，已切换到离线演示';
 
-/** Consent is reported for every service in this order, before any key is handed over. */
-const AMAP_SERVICE_ORDER: readonly AmapServiceKind[] = ['location', 'map', 'search'];
-
 /**
  * The AMap part of start-up: diagnostics off, then for each service the consent report before
- * the notice report, then the keys. Each step is awaited before the next.
+ * the notice report, then the keys, so no key is handed over before every consent. Each step is
+ * awaited before the next.
  */
 export async function init(amap: AmapServices, keys: AmapKeys): Promise<void> {
   amap.setDiagnosticLogging(false);
-  for (const service of AMAP_SERVICE_ORDER) {
+  for (const service of AMAP_SERVICE_KINDS) {
     await amap.updatePrivacyAgree(service, true);
     await amap.updatePrivacyShow(service, true, true);
   }

@@ -1,3 +1,4 @@
+import type { AmapKeys } from './amap_services';
 import type { PlatformName } from './platform_info';
 
 /** The build-time variables this app reads; Vite inlines the VITE_ ones into the bundle. */
@@ -16,12 +17,6 @@ export type AmapSecurity =
   | { kind: 'serviceHost'; serviceHost: string }
   | { kind: 'securityJsCode'; securityJsCode: string }
   | { kind: 'none' };
-
-export interface AmapKeys {
-  android: string;
-  ios: string;
-  web: string;
-}
 
 export interface Settings {
   /** Each key is '' when unset or refused. */
@@ -42,7 +37,8 @@ export interface Settings {
 export const TEST_AD_UNIT_ANDROID = 'ca-app-pub-3940256099942544/6300978111';
 export const TEST_AD_UNIT_IOS = 'ca-app-pub-3940256099942544/2934735716';
 
-const AMAP_KEY = /^[0-9a-f]{32}$/;
+/** The form of an AMap key: 32 lower-case hexadecimal digits. */
+export const AMAP_KEY_PATTERN = /^[0-9a-f]{32}$/;
 const AD_UNIT = /^[A-Za-z0-9~_-]+\/[0-9]{10}$/;
 // The code is passed to the map script as is; keep it to the characters such codes are made of.
 const SECURITY_CODE = /^[A-Za-z0-9]{16,64}$/;
@@ -85,7 +81,7 @@ export function readSettings(env: SettingsEnv, platform: PlatformName): Settings
     const setting = KEY_SETTING[name];
     const key = value(env, setting);
     if (key === '') continue;
-    if (AMAP_KEY.test(key)) {
+    if (AMAP_KEY_PATTERN.test(key)) {
       keys[name] = key;
     } else if (name === platform) {
       warnings.push(`设置 ${setting} 格式不正确（应为32位小写十六进制），已使用离线演示`);

@@ -1,6 +1,6 @@
-import type { AmapServiceKind, AmapServices } from '../amap_services';
+import { AMAP_SERVICE_KINDS, type AmapKeys, type AmapServiceKind, type AmapServices } from '../amap_services';
 import type { PlatformName } from '../platform_info';
-import type { AmapSecurity } from '../settings';
+import { AMAP_KEY_PATTERN, type AmapSecurity } from '../settings';
 import type { AMapNamespace } from './amap_types';
 
 /** The loader's options (a subset of @amap/amap-jsapi-loader's). */
@@ -19,9 +19,6 @@ export interface SecurityConfigHost {
 
 export const AMAP_JS_API_VERSION = '2.0';
 export const AMAP_PLUGINS = ['AMap.PlaceSearch', 'AMap.Driving', 'AMap.Geolocation'];
-
-const SERVICES: readonly AmapServiceKind[] = ['location', 'map', 'search'];
-const KEY_PATTERN = /^[0-9a-f]{32}$/;
 
 interface Consent {
   agree: boolean;
@@ -68,8 +65,8 @@ export class JsAmapServices implements AmapServices {
     entry.shown = shown;
   }
 
-  async initKeys(keys: { android: string; ios: string; web: string }): Promise<void> {
-    for (const service of SERVICES) {
+  async initKeys(keys: AmapKeys): Promise<void> {
+    for (const service of AMAP_SERVICE_KINDS) {
       const entry = this.consent.get(service);
       if (!entry?.agree || !entry.contains || !entry.shown) {
         throw new Error(`AMap ${service} service used before the privacy consent was reported`);
@@ -77,7 +74,7 @@ export class JsAmapServices implements AmapServices {
     }
     const key = keys[this.options.platform];
     // Never include the key in the message: it would end up in logs.
-    if (!KEY_PATTERN.test(key)) {
+    if (!AMAP_KEY_PATTERN.test(key)) {
       throw new Error(`The AMap key for ${this.options.platform} is missing or not 32 lower-case hex digits`);
     }
     if (!this.loading) {
