@@ -81,6 +81,9 @@ export class Place extends PlaceRecord {
   }
 }
 
+/** Places in visiting order: the first is where the drive starts, the last where it ends. */
+export type RouteOrder = readonly Place[];
+
 const TEXT_FIELD_NAMES = [
   'address',
   'title',

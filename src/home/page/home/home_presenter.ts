@@ -4,7 +4,7 @@ import type { PoiSearchService } from '../../../platform/poi_search';
 import { debugLog } from '../../../utils/debug_log';
 import { getCenterPoint400, getZoom, type LineDistance } from '../../../utils/map_util';
 import { decodeHistory, encodeHistory, SpUtil } from '../../../utils/sputil';
-import type { Coordinate, Place } from '../../domain/poi';
+import type { Coordinate, Place, RouteOrder } from '../../domain/poi';
 import type { HomeView, SearchResultArgs } from './home_view';
 import { getAllWay, getSearchResult, rankRouteOrders } from './route_planner';
 
@@ -151,7 +151,7 @@ export class HomePresenter {
     return getAllWay(places);
   }
 
-  getSearchResult(orders: Place[][]): Promise<DrivingRoute[]> {
+  getSearchResult(orders: readonly RouteOrder[]): Promise<DrivingRoute[]> {
     return getSearchResult(orders, this.drivingRoute);
   }
 

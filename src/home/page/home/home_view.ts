@@ -1,9 +1,9 @@
 import type { DrivingRoute } from '../../../platform/driving_route';
-import type { Coordinate, Place } from '../../domain/poi';
+import type { Coordinate, Place, RouteOrder } from '../../domain/poi';
 
 /** What the planner hands to the result screen: the ranked orders, shortest first, and one route per order. */
 export interface SearchResultArgs {
-  lines: Place[][];
+  lines: readonly RouteOrder[];
   result: DrivingRoute[];
 }
 

@@ -1,6 +1,6 @@
 import type { DrivingRoute, DrivingRouteService } from '../../../platform/driving_route';
 import { getDistance } from '../../../utils/map_util';
-import type { Place } from '../../domain/poi';
+import type { Place, RouteOrder } from '../../domain/poi';
 
 /** How many orders are kept, and searched. */
 const KEPT = 3;
@@ -39,7 +39,7 @@ function legLength(a: Place, b: Place): number {
 }
 
 /** Summed straight-line length, added leg by leg from the first. */
-function orderLength(order: readonly Place[]): number {
+function orderLength(order: RouteOrder): number {
   let total = 0;
   for (let i = 0; i + 1 < order.length; i++) total += legLength(order[i], order[i + 1]);
   return total;
@@ -211,7 +211,7 @@ export function rankRouteOrders(
  * fails the whole call and the routes found before it are dropped.
  */
 export async function getSearchResult(
-  orders: readonly (readonly Place[])[],
+  orders: readonly RouteOrder[],
   service: DrivingRouteService,
 ): Promise<DrivingRoute[]> {
   const routes: DrivingRoute[] = [];

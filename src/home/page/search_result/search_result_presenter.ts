@@ -2,7 +2,7 @@ import type { DrivingRoute } from '../../../platform/driving_route';
 import type { PermissionService } from '../../../platform/permission';
 import { debugLog } from '../../../utils/debug_log';
 import { getCenterPoint400, getDistance, getZoom, type LineDistance } from '../../../utils/map_util';
-import type { Coordinate, Place } from '../../domain/poi';
+import type { Coordinate, Place, RouteOrder } from '../../domain/poi';
 import type { SearchResultView } from './search_result_view';
 
 /** One-shot timers; the screen uses the platform's, tests may drive their own. */
@@ -55,7 +55,7 @@ function drawingFailed(error: unknown): void {
  */
 export class SearchResultPresenter {
   view: SearchResultView | null = null;
-  lines: readonly (readonly Place[])[] | null = null;
+  lines: readonly RouteOrder[] | null = null;
   results: readonly DrivingRoute[] | null = null;
   straightDistance = 0;
   drivingDistance = 0;
@@ -74,7 +74,7 @@ export class SearchResultPresenter {
     this.timers = ports.timers ?? platformTimers;
   }
 
-  bind(view: SearchResultView, lines: readonly (readonly Place[])[], results: readonly DrivingRoute[]): void {
+  bind(view: SearchResultView, lines: readonly RouteOrder[], results: readonly DrivingRoute[]): void {
     this.view = view;
     this.lines = lines;
     this.results = results;
@@ -82,7 +82,7 @@ export class SearchResultPresenter {
 
   private bound(): {
     view: SearchResultView;
-    lines: readonly (readonly Place[])[];
+    lines: readonly RouteOrder[];
     results: readonly DrivingRoute[];
   } {
     if (!this.view || !this.lines || !this.results) throw new Error('SearchResultPresenter is not bound');
@@ -233,7 +233,7 @@ export class SearchResultPresenter {
   }
 
   /** Summed great-circle length of the order's legs, in metres; 0 below two places. */
-  async getLinDistance(order: readonly Place[]): Promise<number> {
+  async getLinDistance(order: RouteOrder): Promise<number> {
     let total = 0;
     for (let i = 0; i + 1 < order.length; i++) {
       total += getDistance(coordinateOf(order[i]), coordinateOf(order[i + 1]));

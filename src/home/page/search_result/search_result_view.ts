@@ -1,4 +1,4 @@
-import type { Coordinate, Place } from '../../domain/poi';
+import type { Coordinate, RouteOrder } from '../../domain/poi';
 
 /**
  * What the result presenter may do to the result screen. Setting a value renders nothing by
@@ -15,10 +15,9 @@ export interface SearchResultView {
   /** Renders the screen again from its current values. */
   refresh(): void;
   /**
-   * Clears the map, draws `points` as the route line and marks the places of `order`
-   * (a visiting order: first = where the drive starts, last = where it ends).
+   * Clears the map, draws `points` as the route line and marks the places of `order`.
    */
-  showRoadLine(order: readonly Place[], points: readonly Coordinate[]): Promise<void>;
+  showRoadLine(order: RouteOrder, points: readonly Coordinate[]): Promise<void>;
   /** Moves the map camera to `center` at the integer zoom level `zoom`. */
   changeScreenLocation(center: Coordinate, zoom: number): void;
 }
