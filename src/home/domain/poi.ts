@@ -84,6 +84,12 @@ export class Place extends PlaceRecord {
 /** Places in visiting order: the first is where the drive starts, the last where it ends. */
 export type RouteOrder = readonly Place[];
 
+/** The place's position, for code that cannot go on without one. */
+export function coordinateOf(place: Place): Coordinate {
+  if (!place.latLng) throw new Error('place has no coordinate');
+  return place.latLng;
+}
+
 const TEXT_FIELD_NAMES = [
   'address',
   'title',

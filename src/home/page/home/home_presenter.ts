@@ -4,7 +4,7 @@ import type { PoiSearchService } from '../../../platform/poi_search';
 import { debugLog } from '../../../utils/debug_log';
 import { getCenterPoint400, getZoom, type LineDistance } from '../../../utils/map_util';
 import { decodeHistory, encodeHistory, SpUtil } from '../../../utils/sputil';
-import type { Coordinate, Place, RouteOrder } from '../../domain/poi';
+import { coordinateOf, type Place, type RouteOrder } from '../../domain/poi';
 import type { HomeView, SearchResultArgs } from './home_view';
 import { getAllWay, getSearchResult, rankRouteOrders } from './route_planner';
 
@@ -138,7 +138,7 @@ export class HomePresenter {
     const view = this.boundView();
     if (this.waypoints.length < 2) return;
     try {
-      const points = this.waypoints.map((place) => place.latLng as Coordinate);
+      const points = this.waypoints.map(coordinateOf);
       const center = getCenterPoint400(points);
       const zoom = await getZoom(points, this.lineDistance);
       view.changeScreenLocation(center, { zoomLevel: zoom - 1 });

@@ -1,6 +1,6 @@
 import type { DrivingRoute, DrivingRouteService } from '../../../platform/driving_route';
 import { getDistance } from '../../../utils/map_util';
-import type { Place, RouteOrder } from '../../domain/poi';
+import { coordinateOf, type Place, type RouteOrder } from '../../domain/poi';
 
 /** How many orders are kept, and searched. */
 const KEPT = 3;
@@ -35,7 +35,7 @@ export function getAllWay(places: readonly Place[]): Place[][] {
 }
 
 function legLength(a: Place, b: Place): number {
-  return getDistance(a.latLng!, b.latLng!);
+  return getDistance(coordinateOf(a), coordinateOf(b));
 }
 
 /** Summed straight-line length, added leg by leg from the first. */
@@ -217,7 +217,7 @@ export async function getSearchResult(
   const routes: DrivingRoute[] = [];
   for (let i = 0; i < KEPT && i < orders.length; i++) {
     const order = orders[i];
-    const points = order.map((place) => place.latLng!);
+    const points = order.map(coordinateOf);
     const route = await service.search({
       origin: points[0],
       destination: points[points.length - 1],

@@ -2,7 +2,7 @@ import type { PlatformInfo } from '../../../platform/platform_info';
 import type { ToastService } from '../../../platform/toast';
 import type { UrlLauncher } from '../../../platform/url_launcher';
 import { debugLog } from '../../../utils/debug_log';
-import type { Coordinate, Place } from '../../domain/poi';
+import { coordinateOf, type Place } from '../../domain/poi';
 
 /** Shown when neither navigation app can take its address. */
 export const UNSUPPORTED_MAP_APP_TOAST = '仅支持高德/百度地图';
@@ -62,11 +62,6 @@ const percentEscape = (ch: string): string =>
 
 function titleText(place: Place, structure: RegExp): string {
   return (place.title ?? '').replace(structure, percentEscape);
-}
-
-function coordinateOf(place: Place): Coordinate {
-  if (!place.latLng) throw new Error('place has no coordinate');
-  return place.latLng;
 }
 
 const lat = (place: Place): string => doubleText(coordinateOf(place).latitude);

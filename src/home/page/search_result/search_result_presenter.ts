@@ -2,7 +2,7 @@ import type { DrivingRoute } from '../../../platform/driving_route';
 import type { PermissionService } from '../../../platform/permission';
 import { debugLog } from '../../../utils/debug_log';
 import { getCenterPoint400, getDistance, getZoom, type LineDistance } from '../../../utils/map_util';
-import type { Coordinate, Place, RouteOrder } from '../../domain/poi';
+import { type Coordinate, coordinateOf, type Place, type RouteOrder } from '../../domain/poi';
 import type { SearchResultView } from './search_result_view';
 
 /** One-shot timers; the screen uses the platform's, tests may drive their own. */
@@ -26,11 +26,6 @@ export interface SearchResultPorts {
 
 /** Delay of the first drawing after the figures have been shown. */
 export const FIRST_DRAWING_DELAY_MS = 1000;
-
-function coordinateOf(place: Place): Coordinate {
-  if (!place.latLng) throw new Error('place has no coordinate');
-  return place.latLng;
-}
 
 /** Joins the step polylines into one coordinate list, in order; nothing is dropped or merged. */
 function joinPolylines(steps: readonly (readonly Coordinate[])[]): Coordinate[] {
