@@ -24,3 +24,23 @@ export function cssLineWidth(devicePixels: number, pixelRatio = screenPixelRatio
 function screenPixelRatio(): number {
   return typeof devicePixelRatio === 'number' ? devicePixelRatio : 1;
 }
+
+/**
+ * The body of a marker's info window: the title line, and the snippet line when there is one.
+ * Text nodes only: titles come from search results and user input, never parsed as markup.
+ */
+export function infoWindowContent(doc: Document, title: string, snippet: string): HTMLElement {
+  const content = doc.createElement('div');
+  content.className = 'lumeo-info-window';
+  const titleLine = doc.createElement('div');
+  titleLine.className = 'lumeo-info-title';
+  titleLine.appendChild(doc.createTextNode(title));
+  content.appendChild(titleLine);
+  if (snippet !== '') {
+    const snippetLine = doc.createElement('div');
+    snippetLine.className = 'lumeo-info-snippet';
+    snippetLine.appendChild(doc.createTextNode(snippet));
+    content.appendChild(snippetLine);
+  }
+  return content;
+}

@@ -11,7 +11,7 @@ import type {
   MyLocationOptions,
   PolylineOptions,
 } from '../map';
-import { argbToCss, cssLineWidth } from '../map_style';
+import { argbToCss, cssLineWidth, infoWindowContent } from '../map_style';
 import type {
   AMapGeolocation,
   AMapInfoWindow,
@@ -171,26 +171,13 @@ class AmapMapController implements MapController {
     if (!entry || this.destroyed || !entry.options.infoWindowEnabled) return;
     const { title, snippet } = entry.options;
     if (title === '' && snippet === '') return;
-    // Text nodes only: a place name is shown as written, never parsed as markup.
-    const content = this.doc.createElement('div');
-    content.className = 'lumeo-info-window';
-    const titleLine = this.doc.createElement('div');
-    titleLine.className = 'lumeo-info-title';
-    titleLine.appendChild(this.doc.createTextNode(title));
-    content.appendChild(titleLine);
-    if (snippet !== '') {
-      const snippetLine = this.doc.createElement('div');
-      snippetLine.className = 'lumeo-info-snippet';
-      snippetLine.appendChild(this.doc.createTextNode(snippet));
-      content.appendChild(snippetLine);
-    }
     // One window at a time, its tip just above the icon (whose anchor is on the position).
     this.infoWindow?.close();
     this.infoWindow = new this.AMap.InfoWindow({
       anchor: 'bottom-center',
       offset: new this.AMap.Pixel(0, -Math.round(entry.height * (1 - entry.options.anchor.y)) - 4),
     });
-    this.infoWindow.setContent(content);
+    this.infoWindow.setContent(infoWindowContent(this.doc, title, snippet));
     this.infoWindow.open(this.map, entry.marker.getPosition() ?? toLngLat(entry.options.position));
     this.infoWindowOwner = marker.id;
   }

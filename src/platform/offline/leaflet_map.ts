@@ -11,7 +11,7 @@ import type {
   MyLocationOptions,
   PolylineOptions,
 } from '../map';
-import { argbToCss, cssLineWidth } from '../map_style';
+import { argbToCss, cssLineWidth, infoWindowContent } from '../map_style';
 import { loadBasemap } from './basemap';
 import { loadCatalogue, type PlaceLabel } from './catalogue';
 
@@ -242,23 +242,10 @@ class LeafletMapController implements MapController {
   async showInfoWindow(marker: MapMarker): Promise<void> {
     const entry = this.markers.get(marker.id);
     if (!entry?.infoWindowEnabled || this.destroyed) return;
-    // Titles come from search results and user input: always text, never markup.
-    const content = document.createElement('div');
-    content.className = 'lumeo-info-window';
-    const title = document.createElement('div');
-    title.className = 'lumeo-info-title';
-    title.textContent = entry.title;
-    content.appendChild(title);
-    if (entry.snippet !== '') {
-      const snippet = document.createElement('div');
-      snippet.className = 'lumeo-info-snippet';
-      snippet.textContent = entry.snippet;
-      content.appendChild(snippet);
-    }
     // No auto-pan: opening an info window never moves the camera (and never fires its listener).
     L.popup({ closeButton: false, autoPan: false, offset: entry.popupOffset, className: 'lumeo-popup' })
       .setLatLng(entry.marker.getLatLng())
-      .setContent(content)
+      .setContent(infoWindowContent(document, entry.title, entry.snippet))
       .openOn(this.map);
   }
 
