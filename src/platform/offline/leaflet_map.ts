@@ -3,6 +3,7 @@ import 'leaflet/dist/leaflet.css';
 import './leaflet_map.css';
 import { ASSET_SIZES, assetUrl, assetUrlForDensity, isAssetName } from '../../assets/images';
 import type { Coordinate } from '../../home/domain/poi';
+import { debugLog } from '../../utils/debug_log';
 import type {
   MapController,
   MapCreateOptions,
@@ -128,7 +129,7 @@ class LeafletMapController implements MapController {
       }
       map.getContainer().classList.add('lumeo-basemap-ready');
     } catch (error) {
-      console.debug('offline basemap not drawn', error);
+      debugLog(`offline basemap not drawn: ${String(error)}`);
     }
     try {
       const catalogue = await loadCatalogue();
@@ -139,7 +140,7 @@ class LeafletMapController implements MapController {
       map.on('moveend', update);
       update();
     } catch (error) {
-      console.debug('offline place names not drawn', error);
+      debugLog(`offline place names not drawn: ${String(error)}`);
     }
   }
 
@@ -285,7 +286,7 @@ class LeafletMapController implements MapController {
     if (typeof navigator === 'undefined' || !navigator.geolocation) return;
     navigator.geolocation.getCurrentPosition(
       (position) => this.placeMyLocation(position, options),
-      (error) => console.debug('no position fix', error.message),
+      (error) => debugLog(`no position fix: ${error.message}`),
       { enableHighAccuracy: true, timeout: 15000, maximumAge: 60000 },
     );
   }
