@@ -4,7 +4,7 @@ import type { DrivingRouteService } from './driving_route';
 import type { MapFactory } from './map';
 import type { PoiSearchService } from './poi_search';
 import type { AppServices } from './services';
-import { readSettings, resultAdUnitFor, type SettingsEnv } from './settings';
+import { readSettings, resultAdUnitFor, type Settings, type SettingsEnv } from './settings';
 
 /** What the embedded offline default provides in place of the AMap services. */
 export interface OfflineModule {
@@ -33,9 +33,12 @@ async function deviceFor(options: CompositionOptions): Promise<DeviceServices> {
   return getDeviceServices();
 }
 
-async function offlineAppServices(device: DeviceServices, options: CompositionOptions): Promise<AppServices> {
+async function offlineAppServices(
+  device: DeviceServices,
+  settings: Settings,
+  options: CompositionOptions,
+): Promise<AppServices> {
   const module = await (options.offline ?? (() => import('./offline/index')))();
-  const settings = readSettings(options.env ?? defaultEnv(), device.platform.name);
   const [poiSearch, drivingRoute, map] = await Promise.all([
     module.createOfflinePoiSearch(),
     module.createOfflineDrivingRouteService(),
@@ -65,7 +68,7 @@ export async function createAppServices(
   const platform = device.platform.name;
   const settings = readSettings(options.env ?? defaultEnv(), platform);
   if (settings.amapKey === null) {
-    return { services: await offlineAppServices(device, options), warnings: settings.warnings };
+    return { services: await offlineAppServices(device, settings, options), warnings: settings.warnings };
   }
   const { createAmapAdapters } = await import('./amap');
   const adapters = createAmapAdapters({
@@ -93,5 +96,6 @@ export async function createAppServices(
  * AMap step fails.
  */
 export async function createOfflineAppServices(options: CompositionOptions = {}): Promise<AppServices> {
-  return offlineAppServices(await deviceFor(options), options);
+  const device = await deviceFor(options);
+  return offlineAppServices(device, readSettings(options.env ?? defaultEnv(), device.platform.name), options);
 }
