@@ -70,7 +70,6 @@ export async function mainCommon(deps: StartupDeps = defaultStartupDeps): Promis
   }
 
   SpUtil.configure(active.preferences);
-  if (typeof document !== 'undefined') document.title = APP_TITLE;
   deps.render(active);
   // One toast, so that one message does not replace the other before it can be read.
   if (notices.length > 0) active.toast.show(notices.join('\n'));
@@ -87,6 +86,7 @@ export function MyApp({ services }: { services: AppServices }) {
         lineDistance: services.map.lineDistance,
       }),
   );
+  // The root app names the page, whatever the served page's own title says.
   useLayoutEffect(() => {
     document.title = APP_TITLE;
   }, []);
