@@ -1,4 +1,5 @@
 import type { AdsService, BannerAd } from '../ads';
+import { TEST_AD_UNIT_ANDROID, TEST_AD_UNIT_IOS } from '../settings';
 
 export interface AdMobPlugin {
   initialize(options?: Record<string, unknown>): Promise<void>;
@@ -14,11 +15,8 @@ export interface AdMobPlugin {
   removeBanner(): Promise<void>;
 }
 
-/** The ad network's public test units, which it serves marked as test ads. */
-const TEST_UNITS = new Set([
-  'ca-app-pub-3940256099942544/6300978111',
-  'ca-app-pub-3940256099942544/2934735716',
-]);
+/** The ad network serves its public test units marked as test ads. */
+const TEST_UNITS = new Set([TEST_AD_UNIT_ANDROID, TEST_AD_UNIT_IOS]);
 
 /** How often the band's place on screen is checked while the banner is attached. */
 const TRACK_INTERVAL_MS = 250;
