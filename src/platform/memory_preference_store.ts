@@ -1,9 +1,9 @@
 import type { PreferenceHandle, PreferenceStore } from './preference_store';
 
 /**
- * A preference store that lives in memory: for tests, and as the fallback where the platform has no
- * usable store. Each open takes a copy of what was persisted; writes update that copy at once and
- * reach `persisted` one microtask later, as a platform write-through would.
+ * A preference store that lives in memory, for tests. Each open takes a copy of what was persisted;
+ * writes update that copy at once and reach `persisted` one microtask later, as a platform
+ * write-through would.
  */
 export class MemoryPreferenceStore implements PreferenceStore {
   readonly persisted: Map<string, string>;
