@@ -67,7 +67,7 @@ export class HomePresenter {
     try {
       const prefs = await SpUtil.getInstance();
       const text = prefs.getString();
-      if (text === null || text === undefined) return;
+      if (text === null) return;
       // Decode fully before replacing anything: a broken value must leave the old history.
       const plans = decodeHistory(text);
       this.historyPlans = plans;

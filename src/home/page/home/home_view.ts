@@ -14,8 +14,8 @@ export interface SearchResultArgs {
 export interface HomeView {
   /** The presenter's own waypoint list object, never a copy. */
   midwayPoints: Place[];
+  /** The start and end marks; the presenter clears either one when a reopened plan lacks it. */
   startMark: Place | null;
-  /** Cleared by the presenter when a reopened plan does not contain it. */
   endMark: Place | null;
   /** The presenter's own history list, newest plan first. */
   history: Place[][] | null;
