@@ -90,19 +90,12 @@ export function coordinateOf(place: Place): Coordinate {
   return place.latLng;
 }
 
-const TEXT_FIELD_NAMES = [
-  'address',
-  'title',
-  'cityName',
-  'cityCode',
-  'provinceName',
-  'provinceCode',
-  'tel',
-  'poiId',
-  'businessArea',
-  'adName',
-  'adCode',
-] as const satisfies readonly (keyof PlaceFields)[];
+type TextFieldName = Exclude<(typeof PLACE_FIELD_NAMES)[number], 'latLng' | 'distance'>;
+
+/** Every field but the coordinate and the distance holds a text. */
+const TEXT_FIELD_NAMES = PLACE_FIELD_NAMES.filter(
+  (name): name is TextFieldName => name !== 'latLng' && name !== 'distance',
+);
 
 function copyCoordinate(c: Coordinate | null): Coordinate | null {
   return c === null ? null : { latitude: c.latitude, longitude: c.longitude };
