@@ -9,7 +9,7 @@ export function argbToCss(argb: number): { color: string; opacity: number } {
 }
 
 /** The thinnest line drawn, in CSS pixels, so a line stays visible however dense the screen. */
-export const MIN_LINE_WIDTH_CSS_PX = 2;
+const MIN_LINE_WIDTH_CSS_PX = 2;
 
 /**
  * A line width of the map port in CSS pixels. The port's widths are device pixels, as on the

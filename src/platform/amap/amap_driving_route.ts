@@ -41,7 +41,7 @@ class AmapDrivePath implements DrivePath {
   }
 }
 
-export class AmapDrivingRoute implements DrivingRoute {
+class AmapDrivingRoute implements DrivingRoute {
   constructor(private readonly result: AMapDrivingResult) {}
 
   async taxiCost(): Promise<number | null> {

@@ -17,8 +17,8 @@ export interface SecurityConfigHost {
   _AMapSecurityConfig?: { serviceHost?: string; securityJsCode?: string };
 }
 
-export const AMAP_JS_API_VERSION = '2.0';
-export const AMAP_PLUGINS = ['AMap.PlaceSearch', 'AMap.Driving', 'AMap.Geolocation'];
+const AMAP_JS_API_VERSION = '2.0';
+const AMAP_PLUGINS = ['AMap.PlaceSearch', 'AMap.Driving', 'AMap.Geolocation'];
 
 interface Consent {
   agree: boolean;

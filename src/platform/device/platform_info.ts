@@ -7,7 +7,7 @@ export interface BrowserIdentity {
 }
 
 /** On the web, an iPhone or iPad still needs the iOS forms of the map apps' addresses. */
-export function isIosBrowser(identity: BrowserIdentity): boolean {
+function isIosBrowser(identity: BrowserIdentity): boolean {
   if (/iPhone|iPad|iPod/.test(identity.userAgent)) return true;
   // iPadOS reports itself as a Mac; only the touch screen gives it away.
   return /Macintosh/.test(identity.userAgent) && (identity.maxTouchPoints ?? 0) > 1;

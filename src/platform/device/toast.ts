@@ -1,7 +1,7 @@
 import type { ToastService } from '../toast';
 
 /** Long enough to read a short Chinese sentence, like a platform's short toast. */
-export const TOAST_DURATION_MS = 2000;
+const TOAST_DURATION_MS = 2000;
 
 const STYLE: Partial<Record<string, string>> = {
   position: 'fixed',

@@ -46,7 +46,7 @@ export interface PageHost {
 }
 
 /** How long a map app may take to come to the front before the page says it did not open. */
-export const WEB_LAUNCH_WAIT_MS = 1500;
+const WEB_LAUNCH_WAIT_MS = 1500;
 /** A launch that just succeeded in canOpen is not repeated by the open that follows it. */
 const RECENT_LAUNCH_MS = 10_000;
 

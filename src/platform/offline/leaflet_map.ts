@@ -17,10 +17,10 @@ import { loadBasemap } from './basemap';
 import { loadCatalogue, type PlaceLabel } from './catalogue';
 
 /** The zoom a map starts at, the same level the native map component opens with. */
-export const DEFAULT_ZOOM = 10;
+const DEFAULT_ZOOM = 10;
 /** Zoom levels are web-mercator levels, numbered as on the native map; the app asks for up to 21. */
-export const MIN_ZOOM = 3;
-export const MAX_ZOOM = 21;
+const MIN_ZOOM = 3;
+const MAX_ZOOM = 21;
 export const OFFLINE_BADGE_TEXT = '离线演示 · 路线为估算';
 
 const PROVINCE_FILLS = ['#f7f4ec', '#f2f1e6', '#f5f0e7', '#eff1e8'];

@@ -13,9 +13,9 @@ export const ROAD_FACTOR = 1.3;
 /** The longest gap between two neighbouring polyline points, in metres. */
 export const POLYLINE_SPACING_M = 2000;
 /** Taxi fare: a flat price for the first kilometres, then a price per kilometre. */
-export const TAXI_BASE_FARE = 13;
-export const TAXI_BASE_KM = 3;
-export const TAXI_FARE_PER_KM = 2.3;
+const TAXI_BASE_FARE = 13;
+const TAXI_BASE_KM = 3;
+const TAXI_FARE_PER_KM = 2.3;
 
 /** Fare estimate for a drive of the given length in metres, rounded to 0.1. */
 export function estimateTaxiFare(metres: number): number {
