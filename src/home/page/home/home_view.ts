@@ -1,10 +1,13 @@
 import type { DrivingRoute } from '../../../platform/driving_route';
 import type { Coordinate, Place, RouteOrder } from '../../domain/poi';
 
-/** What the planner hands to the result screen: the ranked orders, shortest first, and one route per order. */
+/**
+ * What the planner hands to the result screen: the ranked orders, shortest first, and one route per
+ * order. The screen only reads them.
+ */
 export interface SearchResultArgs {
   lines: readonly RouteOrder[];
-  result: DrivingRoute[];
+  result: readonly DrivingRoute[];
 }
 
 /**
