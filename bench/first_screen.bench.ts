@@ -8,17 +8,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
 import { hasBrowser, startHarness } from '../e2e/harness';
+import { median } from './stats';
 
 declare global {
   interface Window {
     __searchCardAt?: number;
   }
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
 export async function measureFirstScreen(runs = 10): Promise<{ cold: number[]; warm: number[] }> {

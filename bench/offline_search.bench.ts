@@ -1,6 +1,7 @@
 // Times keyword searches over the whole offline catalogue (the goal: under 5 ms for any keyword).
 import { performance } from 'node:perf_hooks';
 import { loadCatalogue } from '../src/platform/offline/catalogue';
+import { median } from './stats';
 
 const KEYWORDS = [
   '西湖',
@@ -35,12 +36,10 @@ export default async function offlineSearchBench(): Promise<void> {
       found = catalogue.search(query).length;
       times.push(performance.now() - start);
     }
-    times.sort((a, b) => a - b);
-    const median = times[Math.floor(ROUNDS / 2)];
-    const max = times[ROUNDS - 1];
+    const max = Math.max(...times);
     worst = Math.max(worst, max);
     console.log(
-      `search ${JSON.stringify(keyword).padEnd(10)} ${String(found).padStart(2)} results  median ${median.toFixed(3)} ms  max ${max.toFixed(3)} ms`,
+      `search ${JSON.stringify(keyword).padEnd(10)} ${String(found).padStart(2)} results  median ${median(times).toFixed(3)} ms  max ${max.toFixed(3)} ms`,
     );
   }
   console.log(`slowest single search: ${worst.toFixed(3)} ms (goal < 5 ms)`);

@@ -4,6 +4,7 @@ import { runInNewContext } from 'node:vm';
 import { Place } from '../src/home/domain/poi';
 import { rankRouteOrders } from '../src/home/page/home/route_planner';
 import { referenceRank } from '../tests/reference_planner';
+import { median } from './stats';
 
 // Places scattered over a city-sized area, from a fixed seed so runs compare.
 function cityPlaces(count: number, seed: number): Place[] {
@@ -20,12 +21,6 @@ function cityPlaces(count: number, seed: number): Place[] {
         latLng: { latitude: 30.15 + next() * 0.2, longitude: 120.05 + next() * 0.25 },
       }),
   );
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
 function timeRuns(runs: number, body: () => void): number[] {
