@@ -184,9 +184,10 @@ class LeafletMapController implements MapController {
   async addMarker(options: MarkerOptions): Promise<MapMarker> {
     const handle: MapMarker = { id: `m${this.nextId++}` };
     if (this.destroyed) return handle;
-    const size = (isAssetName(options.icon) && ASSET_SIZES[options.icon]) || { width: 32, height: 32 };
-    const url = isAssetName(options.icon) ? assetUrl(options.icon) : options.icon;
-    const dense = isAssetName(options.icon) ? assetUrlForDensity(options.icon, 3) : url;
+    const asset = isAssetName(options.icon) ? options.icon : null;
+    const size = (asset && ASSET_SIZES[asset]) || { width: 32, height: 32 };
+    const url = asset ? assetUrl(asset) : options.icon;
+    const dense = asset ? assetUrlForDensity(asset, 3) : url;
     const icon = L.icon({
       iconUrl: url,
       iconRetinaUrl: dense,
