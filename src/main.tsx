@@ -7,4 +7,15 @@ export async function main(): Promise<void> {
 
 main().catch((error) => {
   console.error('Lumeo failed to start', error);
+  // Nothing of the app could be built (not even its toast), so say it in the page itself rather
+  // than leave a blank screen.
+  const root = document.getElementById('root');
+  if (root && root.childElementCount === 0) {
+    const message = document.createElement('p');
+    message.className = 'startup-failure';
+    message.setAttribute('role', 'alert');
+    message.textContent = '启动失败，请重新打开应用';
+    message.style.cssText = 'margin:40vh 24px 0;text-align:center;font:16px sans-serif;color:#424242';
+    root.append(message);
+  }
 });
