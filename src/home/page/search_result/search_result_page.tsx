@@ -585,8 +585,11 @@ export function SearchResultLayout({
                         data-selected={dotted ? 'true' : undefined}
                       />
                       <span className="result-leg-names">
-                        <span className="result-leg-name">{placeName(place)}</span>
-                        <Icon path={ICON_ARROW} size={16} className="result-leg-arrow" />
+                        {/* The arrow stays with the first name when the second one wraps. */}
+                        <span className="result-leg-from">
+                          <span className="result-leg-name">{placeName(place)}</span>
+                          <Icon path={ICON_ARROW} size={16} className="result-leg-arrow" />
+                        </span>
                         <span className="result-leg-name">{placeName(order[i + 1])}</span>
                       </span>
                       <span className="result-leg-distance">车程: {formatKm(state.legDistance(i))}</span>
