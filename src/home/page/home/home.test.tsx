@@ -544,6 +544,24 @@ describe('custom points from map taps', () => {
     expect(s.map.titlesOnMap()).toEqual(['P0', '公司']);
   });
 
+  it('a second "确定" for a dialog already closed adds nothing', async () => {
+    const s = await readyForTaps(1);
+    s.presenter.addMidwayPoint.mockClear();
+    s.map.mapClickListener?.({ latitude: 1, longitude: 2 });
+    await flush();
+    const id = s.state.dialogs[0].id;
+    s.state.onAddDialogConfirm(id);
+    s.state.onAddDialogConfirm(id);
+    expect(s.presenter.addMidwayPoint).toHaveBeenCalledTimes(1);
+    // Nor after a tap outside closed it.
+    s.map.mapClickListener?.({ latitude: 3, longitude: 4 });
+    await flush();
+    const next = s.state.dialogs[0].id;
+    s.state.closeDialog(next, 'outside');
+    s.state.onAddDialogConfirm(next);
+    expect(s.presenter.addMidwayPoint).toHaveBeenCalledTimes(1);
+  });
+
   it('"取消" removes the temporary marker and adds nothing', async () => {
     const s = await readyForTaps(0);
     s.map.mapClickListener?.({ latitude: 1, longitude: 2 });

@@ -527,6 +527,8 @@ export class _HomePageState implements HomeView {
   }
 
   onAddDialogConfirm(id: number): void {
+    // A second "确定" (a double tap, or the submit key right after the button) adds nothing more.
+    if (!this.openDialogs.some((open) => open.dialog.id === id)) return;
     this.closeDialog(id);
     const name = this.customPointName;
     const place = new Place({ title: name, adName: name, address: '', latLng: this.customPointCoordinate });
@@ -720,11 +722,16 @@ function SearchCard({ state }: { state: _HomePageState }) {
           ref={inputRef}
           className="home-search-input"
           type="text"
-          enterKeyHint="search"
+          // The keyboard's submit key only closes the keyboard; searching is the button's job, so
+          // the key must not be labelled as a search.
+          enterKeyHint="done"
           autoComplete="off"
           aria-label="搜索途经点"
           defaultValue={state.searchText}
           onChange={(event) => state.onSearchTextChanged(event.target.value)}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter' && !event.nativeEvent.isComposing) event.currentTarget.blur();
+          }}
         />
         <button
           className="home-icon-button"
@@ -881,9 +888,14 @@ function AddMidwayDialog({ state, id }: { state: _HomePageState; id: number }) {
         placeholder="输入途经点名称"
         aria-label="途经点名称"
         autoComplete="off"
+        enterKeyHint="done"
         // biome-ignore lint/a11y/noAutofocus: the dialog exists only to type this name
         autoFocus
         onChange={(event) => state.onCustomPointNameChanged(event.target.value)}
+        onKeyDown={(event) => {
+          // The submit key confirms the name, as "确定" does; not while an IME is composing.
+          if (event.key === 'Enter' && !event.nativeEvent.isComposing) state.onAddDialogConfirm(id);
+        }}
       />
       <div className="home-add-actions">
         <button className="home-add-action home-add-cancel" onClick={() => state.onAddDialogCancel(id)}>
