@@ -313,4 +313,86 @@ describe.runIf(hasBrowser)('home screen journeys', () => {
     expect(await titleLefts()).toEqual(before);
     await context.close();
   });
+
+  it('keyboard keys, a full waypoint strip and tap targets', async () => {
+    const { page, context, consoleErrors } = await harness.newPage();
+    await openApp(page, harness.baseUrl);
+
+    // The field's submit key closes the keyboard and searches nothing.
+    const field = searchCard(page).getByRole('textbox');
+    expect(await field.getAttribute('enterkeyhint')).toBe('done');
+    await field.fill('西湖');
+    await field.press('Enter');
+    expect(await field.evaluate((el) => el === document.activeElement)).toBe(false);
+    await page.waitForTimeout(300);
+    expect(await resultPanel(page).count()).toBe(0);
+    expect(await page.getByRole('dialog', { name: '加载中' }).count()).toBe(0);
+
+    // In the add-waypoint dialog the submit key confirms the typed name, once.
+    await page.waitForTimeout(2100);
+    const box = await page.getByTestId('home-map').boundingBox();
+    if (!box) throw new Error('map has no box');
+    await page.mouse.click(box.x + box.width * 0.4, box.y + box.height * 0.4);
+    const dialog = page.getByRole('dialog', { name: '添加途经点' });
+    await dialog.waitFor();
+    const name = dialog.getByPlaceholder('输入途经点名称');
+    expect(await name.evaluate((el) => el === document.activeElement)).toBe(true);
+    await name.fill('家');
+    await name.press('Enter');
+    await dialog.waitFor({ state: 'detached' });
+    await until(async () => (await circles(page).count()) === 1, 'the typed point');
+    expect(await circleTitles(page)).toEqual(['家']);
+
+    // More circles than the card is wide: each one added by search is scrolled into sight.
+    for (const [keyword, city] of [
+      ['北京', '北京市'],
+      ['天津', '天津市'],
+      ['上海', '上海市'],
+      ['杭州', '杭州市'],
+      ['南京', '南京市'],
+      ['武汉', '武汉市'],
+    ]) {
+      await addBySearch(page, keyword, city);
+    }
+    const strip = page.locator('.home-waypoint-strip');
+    expect(await strip.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
+    const inSight = async (n: number) => {
+      const [c, s] = await Promise.all([circle(page, n).boundingBox(), strip.boundingBox()]);
+      return c !== null && s !== null && c.x >= s.x - 0.5 && c.x + c.width <= s.x + s.width + 0.5;
+    };
+    await until(() => inSight(7), 'circle 7 in sight');
+    expect(await inSight(1)).toBe(false);
+
+    // Every control a finger hits is at least 40 by 40: the home screen with a selection, the
+    // result panel and the history sheet.
+    const smallControls = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('button')]
+          .filter((el) => el.getClientRects().length > 0)
+          .map((el) => ({
+            name: el.getAttribute('aria-label') ?? el.textContent ?? '',
+            box: el.getBoundingClientRect(),
+          }))
+          .filter(({ box }) => box.width < 40 || box.height < 40)
+          .map(({ name }) => name),
+      );
+    await circle(page, 7).click();
+    await page.getByRole('button', { name: '删除', exact: true }).waitFor();
+    expect(await smallControls()).toEqual([]);
+    await field.fill('区');
+    await page.getByRole('button', { name: '搜索', exact: true }).click();
+    await resultPanel(page).waitFor();
+    expect(await smallControls()).toEqual([]);
+    await resultPanel(page).getByRole('button', { name: '取消', exact: true }).click();
+    await page.getByRole('button', { name: '规划', exact: true }).click();
+    const result = page.getByRole('region', { name: '路线结果' });
+    await result.waitFor({ timeout: 15000 });
+    await page.getByRole('button', { name: '返回', exact: true }).click();
+    await result.waitFor({ state: 'detached' });
+    await historyCards(page);
+    expect(await smallControls()).toEqual([]);
+
+    expect(consoleErrors).toEqual([]);
+    await context.close();
+  });
 });

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ModalBarrier, type PageStack, useNavigator, useServices } from '../../../app_shell';
 import { assetUrl } from '../../../assets/images';
 import type { BackActionService } from '../../../platform/back_action';
@@ -606,6 +606,10 @@ export function HomePage({ presenter }: { presenter: HomeScreenPresenter }) {
   );
   const [, setVersion] = useState(0);
   const mapRef = useRef<HTMLDivElement>(null);
+  // Here rather than in the search card, which is rebuilt after the result panel: the usual way a
+  // waypoint arrives is "添加" there.
+  const stripRef = useRef<HTMLDivElement>(null);
+  useRevealAppendedWaypoint(stripRef, state.midwayPoints);
 
   // Before the first paint: bind the presenter and start loading the history.
   useLayoutEffect(() => {
@@ -660,7 +664,11 @@ export function HomePage({ presenter }: { presenter: HomeScreenPresenter }) {
           </button>
         </div>
       </div>
-      {state.resultPanelVisible ? <ResultPanel state={state} /> : <SearchCard state={state} />}
+      {state.resultPanelVisible ? (
+        <ResultPanel state={state} />
+      ) : (
+        <SearchCard state={state} stripRef={stripRef} />
+      )}
       {state.dialogs.map((dialog) => (
         <HomeDialogView key={dialog.id} state={state} dialog={dialog} />
       ))}
@@ -711,7 +719,28 @@ function ResultPanel({ state }: { state: _HomePageState }) {
   );
 }
 
-function SearchCard({ state }: { state: _HomePageState }) {
+/**
+ * Scrolls the waypoint strip to its end when a waypoint has been appended to the set on show, so
+ * the new circle is in sight even when the strip is wider than the card.
+ */
+function useRevealAppendedWaypoint(strip: RefObject<HTMLDivElement | null>, points: readonly Place[]) {
+  const seen = useRef<{ list: readonly Place[]; length: number }>({ list: points, length: points.length });
+  useLayoutEffect(() => {
+    const before = seen.current;
+    seen.current = { list: points, length: points.length };
+    const element = strip.current;
+    if (!element || before.list !== points || points.length <= before.length) return;
+    element.scrollTo?.({ left: element.scrollWidth, behavior: 'smooth' });
+  });
+}
+
+function SearchCard({
+  state,
+  stripRef,
+}: {
+  state: _HomePageState;
+  stripRef: RefObject<HTMLDivElement | null>;
+}) {
   const inputRef = useRef<HTMLInputElement>(null);
   const selected = state.selectedWaypoint;
   return (
@@ -777,7 +806,7 @@ function SearchCard({ state }: { state: _HomePageState }) {
             </button>
           </div>
           <div className="home-waypoint-row">
-            <div className="home-waypoint-strip">
+            <div ref={stripRef} className="home-waypoint-strip">
               {state.midwayPoints.map((place, index) => (
                 <WaypointCircle
                   // biome-ignore lint/suspicious/noArrayIndexKey: circles are positions of the set
