@@ -314,8 +314,9 @@ describe.runIf(hasBrowser)('home screen journeys', () => {
     await context.close();
   });
 
-  it('keyboard keys, a full waypoint strip and tap targets', async () => {
+  it('on a narrow phone: keyboard keys, long result titles, a full waypoint strip and tap targets', async () => {
     const { page, context, consoleErrors } = await harness.newPage();
+    await page.setViewportSize({ width: 360, height: 740 });
     await openApp(page, harness.baseUrl);
 
     // The field's submit key closes the keyboard and searches nothing.
@@ -327,6 +328,16 @@ describe.runIf(hasBrowser)('home screen journeys', () => {
     await page.waitForTimeout(300);
     expect(await resultPanel(page).count()).toBe(0);
     expect(await page.getByRole('dialog', { name: '加载中' }).count()).toBe(0);
+
+    // A long title keeps its full length; the long province and city beside it give way.
+    await field.fill('伊犁');
+    await page.getByRole('button', { name: '搜索', exact: true }).click();
+    await resultPanel(page).waitFor();
+    const title = resultPanel(page).locator('.home-result-name').first();
+    expect(await title.textContent()).toBe('伊犁哈萨克自治州');
+    expect(await title.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    await resultPanel(page).getByRole('button', { name: '取消', exact: true }).click();
+    await searchCard(page).waitFor();
 
     // In the add-waypoint dialog the submit key confirms the typed name, once.
     await page.waitForTimeout(2100);
