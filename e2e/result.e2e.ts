@@ -303,4 +303,41 @@ describe.runIf(hasBrowser)('result screen', () => {
     expect(consoleErrors).toEqual([]);
     await context.close();
   });
+
+  it('a long typed name wraps in its leg and leaves the short name beside it whole', async () => {
+    const { page, context, consoleErrors } = await harness.newPage();
+    await page.goto(harness.baseUrl);
+    await searchCard(page).waitFor();
+    await addBySearch(page, '西湖区', '杭州市');
+    // Map taps count 2 s after the map is ready.
+    await page.waitForTimeout(2100);
+    const box = await page.getByTestId('home-map').boundingBox();
+    if (!box) throw new Error('map has no box');
+    await page.mouse.click(box.x + box.width * 0.7, box.y + box.height * 0.3);
+    const dialog = page.getByRole('dialog', { name: '添加途经点' });
+    const long = '新疆维吾尔自治区伊犁哈萨克自治州霍尔果斯市口岸';
+    await dialog.getByPlaceholder('输入途经点名称').fill(long);
+    await dialog.getByRole('button', { name: '确定', exact: true }).click();
+    await page.getByRole('button', { name: '途经点2', exact: true }).waitFor();
+    await page.getByRole('button', { name: '规划', exact: true }).click();
+    await screen(page).waitFor();
+
+    const names = await leg(page, 1)
+      .locator('.result-leg-name')
+      .evaluateAll((els) =>
+        els.map((el) => ({
+          text: el.textContent,
+          whole: el.scrollWidth <= el.clientWidth && el.scrollHeight <= el.clientHeight,
+          lines: Math.round(
+            el.getBoundingClientRect().height / Number.parseFloat(getComputedStyle(el).lineHeight),
+          ),
+        })),
+      );
+    expect(names).toEqual([
+      { text: '西湖区', whole: true, lines: 1 },
+      { text: long, whole: true, lines: 2 },
+    ]);
+    expect(consoleErrors).toEqual([]);
+    await context.close();
+  });
 });
