@@ -37,6 +37,20 @@ async function addByMapTap(page: Page, fx: number, fy: number, name: string): Pr
   await until(async () => (await circles(page).count()) === before + 1, 'a new waypoint circle');
 }
 
+/** Presses Tab a dozen times; the labels of the focused elements that lie inside `selector`. */
+async function tabbedInto(page: Page, selector: string): Promise<string[]> {
+  const hits: string[] = [];
+  for (let i = 0; i < 12; i++) {
+    await page.keyboard.press('Tab');
+    const hit = await page.evaluate((sel) => {
+      const el = document.activeElement;
+      return el?.closest(sel) ? (el.getAttribute('aria-label') ?? el.textContent ?? el.tagName) : null;
+    }, selector);
+    if (hit !== null) hits.push(hit);
+  }
+  return hits;
+}
+
 async function circleTitles(page: Page): Promise<string[]> {
   return circles(page).evaluateAll((els) => els.map((el) => el.getAttribute('title') ?? ''));
 }
@@ -348,6 +362,9 @@ describe.runIf(hasBrowser)('home screen journeys', () => {
     await dialog.waitFor();
     const name = dialog.getByPlaceholder('输入途经点名称');
     expect(await name.evaluate((el) => el === document.activeElement)).toBe(true);
+    // Tab stays off the screen under the dialog.
+    expect(await tabbedInto(page, '.home-map-area, .home-card')).toEqual([]);
+    await name.focus();
     await name.fill('家');
     await name.press('Enter');
     await dialog.waitFor({ state: 'detached' });
@@ -398,6 +415,8 @@ describe.runIf(hasBrowser)('home screen journeys', () => {
     await page.getByRole('button', { name: '规划', exact: true }).click();
     const result = page.getByRole('region', { name: '路线结果' });
     await result.waitFor({ timeout: 15000 });
+    // Nor does it reach the home screen under the result screen.
+    expect(await tabbedInto(page, '.app-page-home')).toEqual([]);
     await page.getByRole('button', { name: '返回', exact: true }).click();
     await result.waitFor({ state: 'detached' });
     await historyCards(page);

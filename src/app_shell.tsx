@@ -97,7 +97,13 @@ export function AppShell({ services, home }: { services: AppServices; home: Reac
     <ServicesContext.Provider value={services}>
       <NavigatorContext.Provider value={navigator}>
         <div className="app-column">
-          <div className="app-page app-page-home" aria-hidden={pages.length > 0 ? true : undefined}>
+          {/* Under a pushed page the home screen takes no focus or keys: Tab and Enter must not
+              reach its hidden controls (a second "规划" from behind the result screen). */}
+          <div
+            className="app-page app-page-home"
+            aria-hidden={pages.length > 0 ? true : undefined}
+            inert={pages.length > 0 ? true : undefined}
+          >
             {home}
           </div>
           {pages.map((entry) => (

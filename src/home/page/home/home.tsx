@@ -640,9 +640,11 @@ export function HomePage({ presenter }: { presenter: HomeScreenPresenter }) {
     };
   }, [services, state]);
 
+  // A modal dialog keeps Tab and the keys to itself: what lies under its barrier takes no focus.
+  const covered = state.dialogs.length > 0 ? true : undefined;
   return (
     <div className="home">
-      <div className="home-map-area">
+      <div className="home-map-area" inert={covered}>
         <div ref={mapRef} className="home-map" data-testid="home-map" />
         <div className="home-map-buttons">
           <button className="home-round-button" aria-label="历史记录" onClick={() => state.showHistory()}>
@@ -678,7 +680,11 @@ export function HomePage({ presenter }: { presenter: HomeScreenPresenter }) {
 
 function ResultPanel({ state }: { state: _HomePageState }) {
   return (
-    <section className="home-card home-result-panel" aria-label="搜索结果">
+    <section
+      className="home-card home-result-panel"
+      aria-label="搜索结果"
+      inert={state.dialogs.length > 0 ? true : undefined}
+    >
       <div className="home-result-header">
         <span className="home-result-title">搜索结果</span>
         <span className="home-spacer" />
@@ -744,7 +750,11 @@ function SearchCard({
   const inputRef = useRef<HTMLInputElement>(null);
   const selected = state.selectedWaypoint;
   return (
-    <section className="home-card home-search-card" aria-label="搜索途经点">
+    <section
+      className="home-card home-search-card"
+      aria-label="搜索途经点"
+      inert={state.dialogs.length > 0 ? true : undefined}
+    >
       <div className="home-search-label">搜索途经点</div>
       <div className="home-search-row">
         <input
