@@ -421,6 +421,9 @@ describe.runIf(hasBrowser)('home screen journeys', () => {
     await result.waitFor({ state: 'detached' });
     await historyCards(page);
     expect(await smallControls()).toEqual([]);
+    // The sheet has the focus, so Escape closes it.
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog', { name: '历史记录' }).waitFor({ state: 'detached' });
 
     expect(consoleErrors).toEqual([]);
     await context.close();

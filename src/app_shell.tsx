@@ -1,4 +1,4 @@
-import { createContext, type ReactNode, useContext, useEffect, useState } from 'react';
+import { createContext, type ReactNode, useContext, useEffect, useRef, useState } from 'react';
 import type { BackActionService } from './platform/back_action';
 import type { AppServices } from './platform/services';
 import './app_shell.css';
@@ -132,12 +132,21 @@ export function ModalBarrier({
   label: string;
   className?: string;
 }) {
+  const barrier = useRef<HTMLDivElement>(null);
+  // The dialog takes the focus unless its content already took it (a field with autofocus), so
+  // that Escape reaches it and the control that opened it, now under the barrier, lets it go.
+  useEffect(() => {
+    const el = barrier.current;
+    if (el && !el.contains(document.activeElement)) el.focus({ preventScroll: true });
+  }, []);
   return (
     <div
+      ref={barrier}
       className={`modal-barrier${className ? ` ${className}` : ''}`}
       role="dialog"
       aria-modal="true"
       aria-label={label}
+      tabIndex={-1}
       onPointerDown={(event) => {
         // Only a press that starts on the barrier itself counts as a tap outside.
         if (event.target === event.currentTarget) (event.currentTarget as HTMLElement).dataset.outside = '1';
