@@ -171,6 +171,26 @@ describe.runIf(hasBrowser)('offline Leaflet map in a browser', () => {
     await context.close();
   });
 
+  it("closes a marker's info window with the marker, and only that one", async () => {
+    const { page, context } = await open();
+    const [first, second] = await page.evaluate(
+      async ([a, b]) => [
+        await window.fixture.controller!.addMarker(a),
+        await window.fixture.controller!.addMarker(b),
+      ],
+      [marker({ title: '甲' }), marker({ title: '乙', position: BEIJING })],
+    );
+    const popup = page.locator('.leaflet-popup-content');
+    await page.evaluate((m) => window.fixture.controller!.showInfoWindow(m), first);
+    await popup.waitFor();
+    // Removing another marker leaves the open window alone.
+    await page.evaluate((m) => window.fixture.controller!.removeMarker(m), second);
+    expect(await popup.textContent()).toBe('甲');
+    await page.evaluate((m) => window.fixture.controller!.removeMarkers([m]), first);
+    await popup.waitFor({ state: 'detached' });
+    await context.close();
+  });
+
   it('reports marker taps, map taps with their coordinate, and camera movement starts', async () => {
     const { page, context } = await open();
     const map = (await page.locator('#map').boundingBox())!;

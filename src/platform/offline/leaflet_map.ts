@@ -64,6 +64,8 @@ class LeafletMapController implements MapController {
   private readonly myLocation = L.layerGroup();
   private nextId = 1;
   private destroyed = false;
+  /** Id of the marker whose info window is open, if any. */
+  private popupOwner: string | null = null;
   private cameraListener: (() => void) | null = null;
   private markerListener: ((marker: MapMarker) => void) | null = null;
   private mapClickListener: ((coordinate: Coordinate) => void) | null = null;
@@ -231,6 +233,8 @@ class LeafletMapController implements MapController {
     if (!entry) return;
     entry.marker.remove();
     this.markers.delete(marker.id);
+    // An info window belongs to its marker: it must not stay on the map without it.
+    if (this.popupOwner === marker.id) this.map.closePopup();
   }
 
   async clearAll(): Promise<void> {
@@ -245,10 +249,19 @@ class LeafletMapController implements MapController {
     const entry = this.markers.get(marker.id);
     if (!entry?.infoWindowEnabled || this.destroyed) return;
     // No auto-pan: opening an info window never moves the camera (and never fires its listener).
-    L.popup({ closeButton: false, autoPan: false, offset: entry.popupOffset, className: 'lumeo-popup' })
+    const popup = L.popup({
+      closeButton: false,
+      autoPan: false,
+      offset: entry.popupOffset,
+      className: 'lumeo-popup',
+    })
       .setLatLng(entry.marker.getLatLng())
-      .setContent(infoWindowContent(document, entry.title, entry.snippet))
-      .openOn(this.map);
+      .setContent(infoWindowContent(document, entry.title, entry.snippet));
+    popup.on('remove', () => {
+      if (this.popupOwner === marker.id) this.popupOwner = null;
+    });
+    this.popupOwner = marker.id;
+    popup.openOn(this.map);
   }
 
   async getMarkerTag(marker: MapMarker): Promise<string | null> {
