@@ -8,13 +8,11 @@ import type { AppServices } from '../../../platform/services';
 import type { ShareService } from '../../../platform/share';
 import { debugLog } from '../../../utils/debug_log';
 import { getCenterPoint400, getDistance } from '../../../utils/map_util';
-import type { Coordinate, Place } from '../../domain/poi';
+import type { Coordinate, Place, RouteOrder } from '../../domain/poi';
 import { doubleText, type MapAppDeps, openMapApp } from './map_app_links';
 import type { SearchResultPresenter } from './search_result_presenter';
 import type { SearchResultView } from './search_result_view';
 import './search_result_page.css';
-
-type RouteOrder = readonly Place[];
 
 /** What the screen needs of its presenter; `SearchResultPresenter` is the one the app uses. */
 export type ResultPresenter = Pick<
