@@ -4,9 +4,9 @@ import { AppShell } from './app_shell';
 import { HomePage } from './home/page/home/home';
 import { HomePresenter } from './home/page/home/home_presenter';
 import { AMAP_SERVICE_KINDS, type AmapKeys, type AmapServices } from './platform/amap_services';
-import { createAppServices, createOfflineAppServices } from './platform/composition';
+import { readSettings, type SettingsEnv } from './platform/build_settings';
+import { createAppServices, createOfflineAppServices } from './platform/composition_root';
 import type { AppServices } from './platform/services';
-import { readSettings, type SettingsEnv } from './platform/settings';
 import { debugLog } from './utils/debug_log';
 import { SpUtil } from './utils/sputil';
 

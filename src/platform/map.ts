@@ -1,5 +1,7 @@
 import type { Coordinate } from '../home/domain/poi';
-import type { LineDistance } from '../utils/map_util';
+
+/** Straight-line distance in metres between two coordinates, as the map component measures it. */
+export type LineDistance = (a: Coordinate, b: Coordinate) => Promise<number>;
 
 /** An opaque marker handle returned by the map. */
 export interface MapMarker {

@@ -1,4 +1,5 @@
 import type { Coordinate } from '../home/domain/poi';
+import type { LineDistance } from '../platform/map';
 
 /** Earth radius in kilometres used by getDistance. */
 export const radius = 6378.137;
@@ -43,9 +44,6 @@ export function getCenterPoint400(points: readonly Coordinate[]): Coordinate {
   }
   return { latitude: toDegrees(latSum / n), longitude: toDegrees(lngSum / n) };
 }
-
-/** Straight-line distance in metres between two coordinates, as the map component measures it. */
-export type LineDistance = (a: Coordinate, b: Coordinate) => Promise<number>;
 
 export const defaultLineDistance: LineDistance = async (a, b) => getDistance(a, b);
 

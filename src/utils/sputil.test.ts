@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { MemoryPreferenceStore } from '../../tests/support/memory_preference_store';
 import { Place } from '../home/domain/poi';
-import { MemoryPreferenceStore } from '../platform/memory_preference_store';
 import type { PreferenceHandle, PreferenceStore } from '../platform/preference_store';
 import { decodeHistory, encodeHistory, SpUtil } from './sputil';
 

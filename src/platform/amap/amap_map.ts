@@ -1,8 +1,8 @@
 import { ASSET_SIZES, assetUrlForDensity, isAssetName } from '../../assets/images';
 import type { Coordinate } from '../../home/domain/poi';
 import { debugLog } from '../../utils/debug_log';
-import type { LineDistance } from '../../utils/map_util';
 import type {
+  LineDistance,
   MapController,
   MapCreateOptions,
   MapFactory,
@@ -11,7 +11,7 @@ import type {
   MyLocationOptions,
   PolylineOptions,
 } from '../map';
-import { argbToCss, cssLineWidth, infoWindowContent } from '../map_style';
+import { argbToCss, cssLineWidth, infoWindowContent } from '../web_map_drawing';
 import type {
   AMapGeolocation,
   AMapInfoWindow,

@@ -1,5 +1,5 @@
+import type { AmapSecurity } from '../build_settings';
 import type { PlatformName } from '../platform_info';
-import type { AmapSecurity } from '../settings';
 import { AmapDrivingRouteService } from './amap_driving_route';
 import { AmapMapFactory, type AssetUrl, defaultAssetUrl } from './amap_map';
 import { AmapPoiSearchService } from './amap_poi_search';

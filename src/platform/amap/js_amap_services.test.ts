@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AmapServiceKind } from '../amap_services';
+import type { AmapSecurity } from '../build_settings';
 import type { PlatformName } from '../platform_info';
-import type { AmapSecurity } from '../settings';
 import { createFakeAmap } from './fake_amap.fixture';
 import { type AmapLoadOptions, JsAmapServices, type SecurityConfigHost } from './js_amap_services';
 

@@ -1,6 +1,6 @@
 import { AMAP_SERVICE_KINDS, type AmapKeys, type AmapServiceKind, type AmapServices } from '../amap_services';
+import { AMAP_KEY_PATTERN, type AmapSecurity } from '../build_settings';
 import type { PlatformName } from '../platform_info';
-import { AMAP_KEY_PATTERN, type AmapSecurity } from '../settings';
 import type { AMapNamespace } from './amap_types';
 
 /** The loader's options (a subset of @amap/amap-jsapi-loader's). */

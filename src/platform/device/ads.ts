@@ -1,5 +1,5 @@
 import type { AdsService, BannerAd } from '../ads';
-import { TEST_AD_UNIT_ANDROID, TEST_AD_UNIT_IOS } from '../settings';
+import { TEST_AD_UNIT_ANDROID, TEST_AD_UNIT_IOS } from '../build_settings';
 
 export interface AdMobPlugin {
   initialize(options?: Record<string, unknown>): Promise<void>;

@@ -12,7 +12,7 @@ import type {
   MyLocationOptions,
   PolylineOptions,
 } from '../map';
-import { argbToCss, cssLineWidth, infoWindowContent } from '../map_style';
+import { argbToCss, cssLineWidth, infoWindowContent } from '../web_map_drawing';
 import { loadBasemap } from './basemap';
 import { loadCatalogue, type PlaceLabel } from './catalogue';
 

@@ -1,8 +1,9 @@
 import type { DrivingRoute, DrivingRouteService } from '../../../platform/driving_route';
+import type { LineDistance } from '../../../platform/map';
 import type { PermissionService } from '../../../platform/permission';
 import type { PoiSearchService } from '../../../platform/poi_search';
 import { debugLog } from '../../../utils/debug_log';
-import { getCenterPoint400, getZoom, type LineDistance } from '../../../utils/map_util';
+import { getCenterPoint400, getZoom } from '../../../utils/map_util';
 import { decodeHistory, encodeHistory, SpUtil } from '../../../utils/sputil';
 import { coordinateOf, type Place, type RouteOrder } from '../../domain/poi';
 import type { HomeView, SearchResultArgs } from './home_view';

@@ -1,7 +1,8 @@
 import type { DrivingRoute } from '../../../platform/driving_route';
+import type { LineDistance } from '../../../platform/map';
 import type { PermissionService } from '../../../platform/permission';
 import { debugLog } from '../../../utils/debug_log';
-import { getCenterPoint400, getDistance, getZoom, type LineDistance } from '../../../utils/map_util';
+import { getCenterPoint400, getDistance, getZoom } from '../../../utils/map_util';
 import { type Coordinate, coordinateOf, type Place, type RouteOrder } from '../../domain/poi';
 import type { SearchResultView } from './search_result_view';
 

@@ -1,10 +1,10 @@
 import type { AmapLoad, SecurityConfigHost } from './amap/js_amap_services';
+import { readSettings, resultAdUnitFor, type Settings, type SettingsEnv } from './build_settings';
 import type { DeviceServices } from './device';
 import type { DrivingRouteService } from './driving_route';
 import type { MapFactory } from './map';
 import type { PoiSearchService } from './poi_search';
 import type { AppServices } from './services';
-import { readSettings, resultAdUnitFor, type Settings, type SettingsEnv } from './settings';
 
 /** What the embedded offline default provides in place of the AMap services. */
 export interface OfflineModule {

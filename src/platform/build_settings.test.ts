@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readSettings } from './settings';
+import { readSettings } from './build_settings';
 
 // Built at run time: a 32-hex literal in the source would read as a committed key.
 const KEY = 'fedcba9876543210'.repeat(2);

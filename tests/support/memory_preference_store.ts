@@ -1,4 +1,4 @@
-import type { PreferenceHandle, PreferenceStore } from './preference_store';
+import type { PreferenceHandle, PreferenceStore } from '../../src/platform/preference_store';
 
 /**
  * A preference store that lives in memory, for tests. Each open takes a copy of what was persisted;

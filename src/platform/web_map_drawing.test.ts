@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { argbToCss, cssLineWidth } from './map_style';
+import { argbToCss, cssLineWidth } from './web_map_drawing';
 
 describe('argbToCss', () => {
   it.each([

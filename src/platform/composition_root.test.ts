@@ -2,16 +2,16 @@ import { describe, expect, it } from 'vitest';
 import { Place } from '../home/domain/poi';
 import { createFakeAmap, fullPoi, placeSearchOf } from './amap/fake_amap.fixture';
 import type { AmapLoadOptions, SecurityConfigHost } from './amap/js_amap_services';
+import type { SettingsEnv } from './build_settings';
 import {
   type CompositionOptions,
   createAppServices,
   createOfflineAppServices,
   type OfflineModule,
-} from './composition';
+} from './composition_root';
 import type { DeviceServices } from './device';
 import type { MapFactory } from './map';
 import type { PlatformName } from './platform_info';
-import type { SettingsEnv } from './settings';
 
 // Built at run time: a 32-hex literal in the source would read as a committed key.
 const WEB_KEY = '0123456789abcdef'.repeat(2);
