@@ -1,58 +1,13 @@
 import { isLosslessNumber, parse } from 'lossless-json';
 
-// The stored history is compared byte for byte across versions, so strings and numbers are written
-// by hand here instead of through JSON.stringify (which escapes differently and drops ".0").
-
-function hex4(code: number): string {
-  return code.toString(16).padStart(4, '0');
-}
+// The stored history is compared byte for byte across versions. Strings go through
+// JSON.stringify, whose escaping (controls as \b \t \n \f \r or \u00xx, lone surrogates as \uxxxx,
+// everything else as itself) is exactly the stored form; numbers are written by hand, because
+// JSON.stringify drops the ".0" a stored real must keep.
 
 /** A JSON string literal: only what JSON requires is escaped, plus unpaired surrogates. */
 export function writeJsonString(text: string): string {
-  let out = '"';
-  let runStart = 0;
-  const n = text.length;
-  for (let i = 0; i < n; i++) {
-    const code = text.charCodeAt(i);
-    let escaped: string | null = null;
-    if (code === 0x22) escaped = '\\"';
-    else if (code === 0x5c) escaped = '\\\\';
-    else if (code < 0x20) {
-      switch (code) {
-        case 0x08:
-          escaped = '\\b';
-          break;
-        case 0x09:
-          escaped = '\\t';
-          break;
-        case 0x0a:
-          escaped = '\\n';
-          break;
-        case 0x0c:
-          escaped = '\\f';
-          break;
-        case 0x0d:
-          escaped = '\\r';
-          break;
-        default:
-          escaped = `\\u${hex4(code)}`;
-      }
-    } else if (code >= 0xd800 && code <= 0xdbff) {
-      const next = i + 1 < n ? text.charCodeAt(i + 1) : 0;
-      if (next >= 0xdc00 && next <= 0xdfff) {
-        i++; // a proper pair is written as itself
-        continue;
-      }
-      escaped = `\\u${hex4(code)}`;
-    } else if (code >= 0xdc00 && code <= 0xdfff) {
-      escaped = `\\u${hex4(code)}`;
-    }
-    if (escaped !== null) {
-      out += text.slice(runStart, i) + escaped;
-      runStart = i + 1;
-    }
-  }
-  return `${out + text.slice(runStart)}"`;
+  return JSON.stringify(text);
 }
 
 /**
@@ -74,12 +29,7 @@ export function writeJsonInteger(value: number): string {
 
 /** A JSON array of strings, compact. */
 export function writeJsonStringArray(items: readonly string[]): string {
-  let out = '[';
-  for (let i = 0; i < items.length; i++) {
-    if (i > 0) out += ',';
-    out += writeJsonString(items[i]);
-  }
-  return `${out}]`;
+  return JSON.stringify(items);
 }
 
 /**
