@@ -9,6 +9,7 @@ import { createAppServices, createOfflineAppServices } from './platform/composit
 import type { AppServices } from './platform/services';
 import { debugLog } from './utils/debug_log';
 import { SpUtil } from './utils/sputil';
+import { StoredPlanHistory } from './utils/stored_plan_history';
 
 export const APP_TITLE = 'Lumeo';
 /** Shown when the AMap start-up steps fail and the app carries on with the offline default. */
@@ -84,6 +85,7 @@ export function MyApp({ services }: { services: AppServices }) {
         drivingRoute: services.drivingRoute,
         permission: services.permission,
         lineDistance: services.map.lineDistance,
+        history: new StoredPlanHistory(SpUtil),
       }),
   );
   // The root app names the page, whatever the served page's own title says.

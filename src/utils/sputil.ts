@@ -1,5 +1,6 @@
 import { Mutex } from 'async-mutex';
 import { MPoi, type Place } from '../home/domain/poi';
+import { UnreadableHistoryError } from '../platform/plan_history';
 import type { PreferenceHandle, PreferenceStore } from '../platform/preference_store';
 import { debugLog } from './debug_log';
 import { readJson, writeJsonStringArray } from './json_text';
@@ -94,8 +95,13 @@ export function encodeHistory(plans: readonly (readonly Place[])[]): string {
 }
 
 function decodeArray(text: string, what: string): unknown[] {
-  const value = readJson(text);
-  if (!Array.isArray(value)) throw new Error(`history: ${what} is not a JSON array`);
+  let value: unknown;
+  try {
+    value = readJson(text);
+  } catch (error) {
+    throw new UnreadableHistoryError(`history: ${what} is not JSON: ${(error as Error).message}`);
+  }
+  if (!Array.isArray(value)) throw new UnreadableHistoryError(`history: ${what} is not a JSON array`);
   return value;
 }
 
@@ -105,13 +111,14 @@ function decodeArray(text: string, what: string): unknown[] {
  */
 export function decodeHistory(text: string): Place[][] {
   return decodeArray(text, 'the stored value').map((planText, i) => {
-    if (typeof planText !== 'string') throw new Error(`history: plan ${i} is not a string`);
+    if (typeof planText !== 'string') throw new UnreadableHistoryError(`history: plan ${i} is not a string`);
     return decodeArray(planText, `plan ${i}`).map((placeText, j) => {
-      if (typeof placeText !== 'string') throw new Error(`history: place ${j} of plan ${i} is not a string`);
+      if (typeof placeText !== 'string')
+        throw new UnreadableHistoryError(`history: place ${j} of plan ${i} is not a string`);
       try {
         return MPoi.parse(placeText).toPoi();
       } catch (error) {
-        throw new Error(`history: place ${j} of plan ${i}: ${(error as Error).message}`);
+        throw new UnreadableHistoryError(`history: place ${j} of plan ${i}: ${(error as Error).message}`);
       }
     });
   });

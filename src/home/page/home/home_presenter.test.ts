@@ -8,6 +8,7 @@ import type { PoiSearchRequest } from '../../../platform/poi_search';
 import type { PreferenceHandle, PreferenceStore } from '../../../platform/preference_store';
 import { defaultLineDistance } from '../../../utils/map_util';
 import { decodeHistory, encodeHistory, SpUtil } from '../../../utils/sputil';
+import { StoredPlanHistory } from '../../../utils/stored_plan_history';
 import { type Coordinate, Place } from '../../domain/poi';
 import { HomePresenter } from './home_presenter';
 import type { SearchResultArgs } from './home_view';
@@ -96,6 +97,7 @@ function setup(
     drivingRoute: driving,
     permission: { requestLocation: options.permission ?? (async () => 'granted') },
     lineDistance: options.lineDistance ?? defaultLineDistance,
+    history: new StoredPlanHistory(),
   });
   const view = new RecordingHomeView();
   presenter.bind(view);

@@ -1,10 +1,10 @@
 import type { DrivingRoute, DrivingRouteService } from '../../../platform/driving_route';
 import type { LineDistance } from '../../../platform/map';
 import type { PermissionService } from '../../../platform/permission';
+import type { PlanHistory } from '../../../platform/plan_history';
 import type { PoiSearchService } from '../../../platform/poi_search';
 import { debugLog } from '../../../utils/debug_log';
 import { getCenterPoint400, getZoom } from '../../../utils/map_util';
-import { decodeHistory, encodeHistory, SpUtil } from '../../../utils/sputil';
 import { coordinateOf, type Place, type RouteOrder } from '../../domain/poi';
 import type { HomeView, SearchResultArgs } from './home_view';
 import { getAllWay, getSearchResult, rankRouteOrders } from './route_planner';
@@ -16,6 +16,8 @@ export interface HomePresenterPorts {
   permission: PermissionService;
   /** The map component's straight-line distance, used to pick a zoom level. */
   lineDistance: LineDistance;
+  /** The saved plans kept across restarts. */
+  history: PlanHistory;
 }
 
 /** Most places a plan can visit; map taps stop one earlier (the home screen checks that). */
@@ -43,12 +45,14 @@ export class HomePresenter {
   private readonly drivingRoute: DrivingRouteService;
   private readonly permission: PermissionService;
   private readonly lineDistance: LineDistance;
+  private readonly history: PlanHistory;
 
   constructor(ports: HomePresenterPorts) {
     this.poiSearch = ports.poiSearch;
     this.drivingRoute = ports.drivingRoute;
     this.permission = ports.permission;
     this.lineDistance = ports.lineDistance;
+    this.history = ports.history;
   }
 
   bind(view: HomeView): void {
@@ -66,11 +70,9 @@ export class HomePresenter {
    */
   async init(): Promise<void> {
     try {
-      const prefs = await SpUtil.getInstance();
-      const text = prefs.getString();
-      if (text === null) return;
-      // Decode fully before replacing anything: a broken value must leave the old history.
-      const plans = decodeHistory(text);
+      // Decoded fully before anything is replaced: a broken value must leave the old history.
+      const plans = await this.history.load();
+      if (plans === null) return;
       this.historyPlans = plans;
       if (this.view) this.view.history = this.historyPlans;
     } catch (error) {
@@ -244,9 +246,7 @@ export class HomePresenter {
     // Not waited for; a failed write is not reported and memory keeps the plan.
     void (async () => {
       try {
-        const text = encodeHistory(plans);
-        const prefs = await SpUtil.getInstance();
-        await prefs.putString(text);
+        await this.history.save(plans);
       } catch (error) {
         debugLog(`history not saved: ${String(error)}`);
       }
