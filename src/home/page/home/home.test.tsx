@@ -7,9 +7,11 @@ import type { MapController, MapMarker, MarkerOptions } from '../../../platform/
 import type { AppServices } from '../../../platform/services';
 import { defaultLineDistance } from '../../../utils/map_util';
 import { type Coordinate, Place } from '../../domain/poi';
+import { openSearchResultPage } from '../search_result/open_search_result_page';
 import type { SearchResultPage } from '../search_result/search_result_page';
 import type { SearchResultPresenter } from '../search_result/search_result_presenter';
-import { _HomePageState, badgeKind, type HomeScreenPresenter, openSearchResultPage } from './home';
+import { _HomePageState, type HomeScreenPresenter } from './home';
+import { badgeKind } from './home_panels';
 import type { HomeView, SearchResultArgs } from './home_view';
 
 // ---- fakes ----
@@ -181,7 +183,8 @@ function setup(options: { mapReady?: boolean } = {}): Setup {
     backAction: back,
     openResultPage,
   });
-  state.start(() => renders++);
+  state.subscribe(() => renders++);
+  state.start();
   if (options.mapReady !== false) state.onMapReady(map);
   return { state, presenter, map, back, toasts, renders: () => renders, openResultPage };
 }

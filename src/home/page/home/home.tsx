@@ -1,17 +1,25 @@
-import { type ReactNode, type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { ModalBarrier, type PageStack, useNavigator, useServices } from '../../../app_shell';
-import { assetUrl } from '../../../assets/images';
+import { useRef, useState } from 'react';
+import { useNavigator, useServices } from '../../../app_shell';
 import type { BackActionService } from '../../../platform/back_action';
-import type { MapController, MapMarker, MarkerOptions } from '../../../platform/map';
-import type { AppServices } from '../../../platform/services';
+import type { MapController, MapMarker } from '../../../platform/map';
+import type { Timers } from '../../../platform/timers';
 import type { ToastService } from '../../../platform/toast';
 import { debugLog } from '../../../utils/debug_log';
-import { LoadingDialog } from '../../../utils/default_loading_dialog';
 import { type Coordinate, Place } from '../../domain/poi';
-import { SearchResultPage, SearchResultScreen } from '../search_result/search_result_page';
-import { SearchResultPresenter } from '../search_result/search_result_presenter';
+import { GLYPHS } from '../common/glyphs';
+import { Icon } from '../common/icon';
+import { ScreenState } from '../common/screen_state';
+import { settle } from '../common/settle';
+import { useMapView } from '../common/use_map_view';
+import { useScreenState } from '../common/use_screen_state';
+import { openSearchResultPage } from '../search_result/open_search_result_page';
+import { HomeDialogView } from './home_dialog_views';
+import { type HomeDialog, HomeDialogs } from './home_dialogs';
+import { HomeMarkers, LOCATION_ICON, MIDWAY_ICON, markerOptions } from './home_markers';
+import { ResultPanel, SearchCard } from './home_panels';
 import type { HomePresenter } from './home_presenter';
 import { DEFAULT_ZOOM_LEVEL, type HomeView, type SearchResultArgs } from './home_view';
+import { useRevealAppendedWaypoint } from './use_reveal_appended_waypoint';
 import './home.css';
 
 /** The presenter operations and fields the home screen uses. */
@@ -38,12 +46,8 @@ export interface HomePageDeps {
   backAction: BackActionService;
   /** Pushes the result screen for a finished plan; completes when it has been closed. */
   openResultPage(args: SearchResultArgs): Promise<void>;
+  timers?: Timers;
 }
-
-export type HomeDialog =
-  | { kind: 'loading'; id: number; text: string }
-  | { kind: 'addMidway'; id: number }
-  | { kind: 'history'; id: number };
 
 /** Where the map starts before it knows the user's position. */
 export const INITIAL_MAP_CENTER: Coordinate = { latitude: 39.91667, longitude: 116.41667 };
@@ -55,42 +59,12 @@ export const MY_LOCATION_ZOOM = 19;
 /** Map taps add custom points only up to this many waypoints. */
 export const MAX_TAPPED_WAYPOINTS = 8;
 
-export const LOCATION_ICON = 'assets/images/location.png';
-export const MIDWAY_ICON = 'assets/images/midway.png';
-export const CUSTOM_POINT_TITLE = '自定义点';
-
-function markerOptions(position: Coordinate, title: string, icon: string, tag: string | null): MarkerOptions {
-  return {
-    position,
-    title,
-    snippet: '',
-    icon,
-    tag,
-    draggable: false,
-    infoWindowEnabled: true,
-    visible: true,
-    rotation: 0,
-    anchor: { x: 0.5, y: 0.5 },
-  };
-}
-
-/** Map requests are not waited for; a failed one only ends that drawing step. */
-function settle(request: Promise<unknown> | undefined, what: string): void {
-  request?.catch((error) => debugLog(`${what} failed: ${String(error)}`));
-}
-
-interface OpenDialog {
-  dialog: HomeDialog;
-  unsubscribeBack: () => void;
-}
-
 /**
  * The live state of the home screen. It holds every value the screen shows, carries out the
- * user's actions and implements HomeView for the presenter. `refresh` asks React for one render;
- * nothing here touches the DOM.
+ * user's actions and implements HomeView for the presenter; its markers and dialogs are kept by
+ * `HomeMarkers` and `HomeDialogs`. `refresh` asks React for one render; nothing here touches the DOM.
  */
-export class _HomePageState implements HomeView {
-  mapController: MapController | null = null;
+export class _HomePageState extends ScreenState implements HomeView {
   midwayPoints: Place[] = [];
   startMark: Place | null = null;
   endMark: Place | null = null;
@@ -99,8 +73,6 @@ export class _HomePageState implements HomeView {
   currentPoiIndex = 0;
   resultPanelVisible = false;
   refreshOnMapMove = true;
-  markerList: (MapMarker | undefined)[] = [];
-  tempMarker: MapMarker | null = null;
   customPointName = '';
   customPointCoordinate: Coordinate | null = null;
   selectedWaypoint: Place | null = null;
@@ -110,34 +82,38 @@ export class _HomePageState implements HomeView {
    */
   searchText = '';
 
-  /** Waypoint markers left on the map while search results are shown; the next redraw removes them. */
-  private staleMarkers: MapMarker[] = [];
-  private openDialogs: OpenDialog[] = [];
-  private nextDialogId = 1;
-  /** Loading dialogs the user closed with back whose `pop` has not come yet. */
-  private dismissedLoading = 0;
-  private tempMarkerRequest = 0;
-  private renderer: (() => void) | null = null;
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  readonly markers = new HomeMarkers();
+  private readonly openDialogs: HomeDialogs;
   private unsubscribeBack: (() => void) | null = null;
-  private disposed = false;
 
   readonly presenter: HomeScreenPresenter;
   private readonly deps: HomePageDeps;
 
   constructor(deps: HomePageDeps) {
+    super(deps.timers);
     this.deps = deps;
     this.presenter = deps.presenter;
+    this.openDialogs = new HomeDialogs(deps.backAction, () => this.refresh());
+  }
+
+  get mapController(): MapController | null {
+    return this.markers.map;
+  }
+
+  get markerList(): readonly (MapMarker | undefined)[] {
+    return this.markers.list;
+  }
+
+  get tempMarker(): MapMarker | null {
+    return this.markers.temp;
   }
 
   get dialogs(): readonly HomeDialog[] {
-    return this.openDialogs.map((open) => open.dialog);
+    return this.openDialogs.all;
   }
 
-  /** Called by the screen once it exists: binds the presenter, loads the history, takes over back. */
-  start(renderer: () => void): void {
-    this.renderer = renderer;
-    this.disposed = false;
+  /** Binds the presenter, loads the history, takes over back. */
+  protected onStart(): void {
     this.presenter.bind(this);
     settle(this.presenter.init(), 'history load');
     // The home screen is never closed by back; with the result panel up, back acts as "取消".
@@ -146,82 +122,44 @@ export class _HomePageState implements HomeView {
     });
   }
 
-  dispose(): void {
-    this.disposed = true;
-    this.renderer = null;
+  protected onDispose(): void {
     this.unsubscribeBack?.();
     this.unsubscribeBack = null;
-    for (const open of this.openDialogs) open.unsubscribeBack();
-    this.openDialogs = [];
-    for (const timer of this.timers) clearTimeout(timer);
-    this.timers.clear();
-    this.mapController?.destroy();
-    this.mapController = null;
-  }
-
-  private later(ms: number, action: () => void): void {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      if (!this.disposed) action();
-    }, ms);
-    this.timers.add(timer);
+    this.openDialogs.dispose();
+    this.markers.map?.destroy();
+    this.markers.map = null;
   }
 
   // ---- HomeView ----
-
-  refresh(): void {
-    this.renderer?.();
-  }
 
   showMsgByToast(text: string): void {
     this.deps.toast.show(text);
   }
 
   showLoadingDialog(text: string): void {
-    this.openDialog({ kind: 'loading', id: this.nextDialogId++, text });
+    this.openDialogs.showLoading(text);
   }
 
-  /**
-   * Closes the topmost dialog, never the home screen. When the user already closed the loading
-   * dialog with back, the presenter's matching pop closes nothing, so a dialog opened meanwhile
-   * stays up.
-   */
+  /** Closes the topmost dialog, never the home screen. */
   pop(_options?: { result?: unknown }): void {
-    const top = this.openDialogs.at(-1);
-    if (top?.dialog.kind !== 'loading' && this.dismissedLoading > 0) {
-      this.dismissedLoading--;
-      return;
-    }
-    if (top) this.closeDialog(top.dialog.id);
+    this.openDialogs.pop();
   }
 
   clearMarkers(): void {
-    const map = this.mapController;
-    const stale = [...this.staleMarkers, ...this.markerList.filter((m): m is MapMarker => m !== undefined)];
-    this.staleMarkers = [];
-    if (map && stale.length > 0) settle(map.removeMarkers(stale), 'marker removal');
-    if (this.tempMarker) {
-      if (map) settle(map.removeMarker(this.tempMarker), 'marker removal');
-      this.tempMarker = null;
-    }
+    this.markers.removeAll();
     this.drawWaypointMarkers();
   }
 
   showMarker(): void {
     // The waypoint markers stay visible beside the results; the next redraw removes them.
-    this.staleMarkers.push(...this.markerList.filter((m): m is MapMarker => m !== undefined));
-    this.markerList = [];
-    this.addMarkers(this.searchResults, (place) =>
+    this.markers.setAside();
+    this.markers.draw(this.searchResults, (place) =>
       markerOptions(place.latLng as Coordinate, place.title ?? '', LOCATION_ICON, null),
     );
   }
 
   changeMidway(plan: Place[]): void {
-    const map = this.mapController;
-    if (map) settle(map.clearAll(), 'map clear');
-    this.staleMarkers = [];
-    this.tempMarker = null;
-    this.markerList = [];
+    this.markers.clearMap();
     this.midwayPoints = plan;
     // A selection from the previous set must not drive "起点"/"终点"/"删除" on the new one.
     if (this.selectedWaypoint && !plan.includes(this.selectedWaypoint)) this.selectedWaypoint = null;
@@ -233,7 +171,7 @@ export class _HomePageState implements HomeView {
 
   changeScreenLocation(coordinate: Coordinate, options?: { zoomLevel?: number }): void {
     const zoom = options?.zoomLevel ?? DEFAULT_ZOOM_LEVEL;
-    const map = this.mapController;
+    const map = this.markers.map;
     if (map) settle(map.moveCamera(coordinate, Number(zoom)), 'camera move');
   }
 
@@ -247,37 +185,10 @@ export class _HomePageState implements HomeView {
     }
   }
 
-  // ---- markers ----
-
   private drawWaypointMarkers(): void {
-    this.markerList = [];
-    this.addMarkers(this.midwayPoints, (place, index) =>
+    this.markers.draw(this.midwayPoints, (place, index) =>
       markerOptions(place.latLng as Coordinate, place.title ?? '', MIDWAY_ICON, String(index)),
     );
-  }
-
-  /**
-   * Issues one marker addition per place without waiting. Each marker lands at its place's
-   * position in the list that was current when it was asked for; one that completes after a newer
-   * redraw has replaced that list is taken off the map again.
-   */
-  private addMarkers(
-    places: readonly Place[],
-    options: (place: Place, index: number) => MarkerOptions,
-  ): void {
-    const map = this.mapController;
-    if (!map) return;
-    const list = this.markerList;
-    places.forEach((place, index) => {
-      if (!place.latLng) return;
-      map.addMarker(options(place, index)).then(
-        (marker) => {
-          if (this.markerList === list) list[index] = marker;
-          else settle(map.removeMarker(marker), 'marker removal');
-        },
-        (error) => debugLog(`marker not added: ${String(error)}`),
-      );
-    });
   }
 
   // ---- map (when ready, listeners, gestures) ----
@@ -287,7 +198,7 @@ export class _HomePageState implements HomeView {
       controller.destroy();
       return;
     }
-    this.mapController = controller;
+    this.markers.map = controller;
     settle(this.showCurrentLocation(), 'showing the location');
     controller.onCameraMoveStart(() => {
       if (this.refreshOnMapMove) this.refresh();
@@ -304,7 +215,7 @@ export class _HomePageState implements HomeView {
   }
 
   private async onMapMarkerTap(marker: MapMarker): Promise<void> {
-    const map = this.mapController;
+    const map = this.markers.map;
     if (!map) return;
     settle(map.showInfoWindow(marker), 'info window');
     const tag = await map.getMarkerTag(marker);
@@ -324,27 +235,14 @@ export class _HomePageState implements HomeView {
       this.showMsgByToast('途经点不能超过8个');
       return;
     }
-    const map = this.mapController;
-    if (!map) return;
-    const request = ++this.tempMarkerRequest;
-    if (this.tempMarker) {
-      settle(map.removeMarker(this.tempMarker), 'marker removal');
-      this.tempMarker = null;
-    }
+    if (!this.markers.map) return;
     this.customPointCoordinate = coordinate;
-    const marker = await map.addMarker(markerOptions(coordinate, CUSTOM_POINT_TITLE, MIDWAY_ICON, null));
-    if (request !== this.tempMarkerRequest) {
-      // A later tap has taken over; only one custom point is ever on the map.
-      settle(map.removeMarker(marker), 'marker removal');
-      return;
-    }
-    this.tempMarker = marker;
-    this.showAddMidwayDialog();
+    if (await this.markers.placeTemp(coordinate)) this.showAddMidwayDialog();
   }
 
   async onMarkerClick(waypoint: Place): Promise<void> {
-    const map = this.mapController;
-    const marker = this.markerList[this.midwayPoints.indexOf(waypoint)];
+    const map = this.markers.map;
+    const marker = this.markers.list[this.midwayPoints.indexOf(waypoint)];
     if (map && marker) {
       try {
         await map.showInfoWindow(marker);
@@ -364,7 +262,7 @@ export class _HomePageState implements HomeView {
     const granted = await this.presenter.requestPermission();
     if (!granted) return;
     this.later(MY_LOCATION_DELAY_MS, () => {
-      const map = this.mapController;
+      const map = this.markers.map;
       if (!map) return;
       settle(
         map.showMyLocation({
@@ -392,8 +290,8 @@ export class _HomePageState implements HomeView {
   }
 
   async onResultRowTap(index: number): Promise<void> {
-    const map = this.mapController;
-    const marker = this.markerList[index];
+    const map = this.markers.map;
+    const marker = this.markers.list[index];
     if (map && marker) {
       try {
         await map.showInfoWindow(marker);
@@ -467,10 +365,7 @@ export class _HomePageState implements HomeView {
     this.presenter.startPlace = null;
     this.presenter.endPlace = null;
     this.presenter.deleteAllMidway();
-    const map = this.mapController;
-    if (map) settle(map.clearAll(), 'map clear');
-    this.staleMarkers = [];
-    this.tempMarker = null;
+    this.markers.clearMap();
     this.currentPoiIndex = 0;
     this.selectedWaypoint = null;
     this.refresh();
@@ -491,26 +386,14 @@ export class _HomePageState implements HomeView {
 
   // ---- dialogs ----
 
-  /** Every dialog over the home screen closes with the back action. */
-  private openDialog(dialog: HomeDialog): void {
-    const unsubscribeBack = this.deps.backAction.onBack(() => this.closeDialog(dialog.id, 'back'));
-    this.openDialogs = [...this.openDialogs, { dialog, unsubscribeBack }];
-    this.refresh();
-  }
-
   /** Closes one dialog by its id; `closedBy` tells a user's back from the program's own close. */
   closeDialog(id: number, closedBy?: 'back' | 'outside'): void {
-    const open = this.openDialogs.find((entry) => entry.dialog.id === id);
-    if (!open) return;
-    open.unsubscribeBack();
-    this.openDialogs = this.openDialogs.filter((entry) => entry !== open);
-    if (closedBy === 'back' && open.dialog.kind === 'loading') this.dismissedLoading++;
-    this.refresh();
+    this.openDialogs.close(id, closedBy);
   }
 
   showAddMidwayDialog(): void {
     this.customPointName = '';
-    this.openDialog({ kind: 'addMidway', id: this.nextDialogId++ });
+    this.openDialogs.showAddMidway();
   }
 
   onCustomPointNameChanged(text: string): void {
@@ -518,17 +401,13 @@ export class _HomePageState implements HomeView {
   }
 
   onAddDialogCancel(id: number): void {
-    const map = this.mapController;
-    if (this.tempMarker) {
-      if (map) settle(map.removeMarker(this.tempMarker), 'marker removal');
-      this.tempMarker = null;
-    }
+    this.markers.removeTemp();
     this.closeDialog(id);
   }
 
   onAddDialogConfirm(id: number): void {
     // A second "确定" (a double tap, or the submit key right after the button) adds nothing more.
-    if (!this.openDialogs.some((open) => open.dialog.id === id)) return;
+    if (!this.openDialogs.isOpen(id)) return;
     this.closeDialog(id);
     const name = this.customPointName;
     const place = new Place({ title: name, adName: name, address: '', latLng: this.customPointCoordinate });
@@ -536,59 +415,13 @@ export class _HomePageState implements HomeView {
   }
 
   showHistory(): void {
-    this.openDialog({ kind: 'history', id: this.nextDialogId++ });
+    this.openDialogs.showHistory();
   }
 
   onHistoryPlanTap(id: number, plan: Place[]): void {
     this.closeDialog(id);
     this.presenter.changeMidwayPoints(plan);
   }
-}
-
-/** Builds a fresh result presenter and page for one plan and waits until the page is closed. */
-export function openSearchResultPage(
-  navigator: PageStack,
-  services: AppServices,
-  args: SearchResultArgs,
-): Promise<void> {
-  const presenter = new SearchResultPresenter({
-    permission: services.permission,
-    lineDistance: services.map.lineDistance,
-  });
-  const page = new SearchResultPage(presenter, args.lines, args.result);
-  return navigator
-    .push((handle) => <SearchResultScreen page={page} services={services} onClose={() => handle.close()} />, {
-      // Back does what the page's own back control does: the pending first drawing is cancelled.
-      onBack: (handle) => {
-        presenter.cancelTimer();
-        handle.close();
-      },
-    })
-    .then(() => undefined);
-}
-
-// ---------------------------------------------------------------------------------------------
-// Rendering
-
-const ICONS = {
-  history:
-    'M13 3a9 9 0 0 0-9 9H1l3.89 3.89.07.14L9 12H6c0-3.87 3.13-7 7-7s7 3.13 7 7-3.13 7-7 7c-1.93 0-3.68-.79-4.94-2.06l-1.42 1.42A8.954 8.954 0 0 0 13 21a9 9 0 0 0 0-18zm-1 5v5l4.28 2.54.72-1.21-3.5-2.08V8H12z',
-  zoomOutMap:
-    'M15 3l2.3 2.3-2.89 2.87 1.42 1.42L18.7 6.7 21 9V3h-6zM3 9l2.3-2.3 2.87 2.89 1.42-1.42L6.7 5.3 9 3H3v6zm6 12l-2.3-2.3 2.89-2.87-1.42-1.42L5.3 17.3 3 15v6h6zm12-6l-2.3 2.3-2.87-2.89-1.42 1.42 2.89 2.87L15 21h6v-6z',
-  locationSearching:
-    'M20.94 11A8.994 8.994 0 0 0 13 3.06V1h-2v2.06A8.994 8.994 0 0 0 3.06 11H1v2h2.06A8.994 8.994 0 0 0 11 20.94V23h2v-2.06A8.994 8.994 0 0 0 20.94 13H23v-2h-2.06zM12 19c-3.87 0-7-3.13-7-7s3.13-7 7-7 7 3.13 7 7-3.13 7-7 7z',
-  search:
-    'M15.5 14h-.79l-.28-.27A6.471 6.471 0 0 0 16 9.5 6.5 6.5 0 1 0 9.5 16c1.61 0 3.09-.59 4.23-1.57l.27.28v.79l5 4.99L20.49 19l-4.99-5zm-6 0C7.01 14 5 11.99 5 9.5S7.01 5 9.5 5 14 7.01 14 9.5 11.99 14 9.5 14z',
-  close:
-    'M19 6.41L17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z',
-} as const;
-
-function Icon({ path, size = 24 }: { path: string; size?: number }) {
-  return (
-    <svg viewBox="0 0 24 24" width={size} height={size} aria-hidden="true" focusable="false">
-      <path d={path} fill="currentColor" />
-    </svg>
-  );
 }
 
 /** The home screen: the map above, the search card or the result panel below. */
@@ -604,41 +437,18 @@ export function HomePage({ presenter }: { presenter: HomeScreenPresenter }) {
         openResultPage: (args) => openSearchResultPage(navigator, services, args),
       }),
   );
-  const [, setVersion] = useState(0);
+  useScreenState(state);
   const mapRef = useRef<HTMLDivElement>(null);
+  useMapView(
+    mapRef,
+    services.map,
+    { center: INITIAL_MAP_CENTER, zoomControls: false, compass: false, offlineBadge: services.offline },
+    state,
+  );
   // Here rather than in the search card, which is rebuilt after the result panel: the usual way a
   // waypoint arrives is "添加" there.
   const stripRef = useRef<HTMLDivElement>(null);
   useRevealAppendedWaypoint(stripRef, state.midwayPoints);
-
-  // Before the first paint: bind the presenter and start loading the history.
-  useLayoutEffect(() => {
-    state.start(() => setVersion((v) => v + 1));
-    return () => state.dispose();
-  }, [state]);
-
-  useEffect(() => {
-    const container = mapRef.current;
-    if (!container) return;
-    let cancelled = false;
-    services.map
-      .create(container, {
-        center: INITIAL_MAP_CENTER,
-        zoomControls: false,
-        compass: false,
-        offlineBadge: services.offline,
-      })
-      .then(
-        (controller) => {
-          if (cancelled) controller.destroy();
-          else state.onMapReady(controller);
-        },
-        (error) => debugLog(`map not created: ${String(error)}`),
-      );
-    return () => {
-      cancelled = true;
-    };
-  }, [services, state]);
 
   // A modal dialog keeps Tab and the keys to itself: what lies under its barrier takes no focus.
   const covered = state.dialogs.length > 0 ? true : undefined;
@@ -648,21 +458,21 @@ export function HomePage({ presenter }: { presenter: HomeScreenPresenter }) {
         <div ref={mapRef} className="home-map" data-testid="home-map" />
         <div className="home-map-buttons">
           <button className="home-round-button" aria-label="历史记录" onClick={() => state.showHistory()}>
-            <Icon path={ICONS.history} size={22} />
+            <Icon path={GLYPHS.history} size={22} />
           </button>
           <button
             className="home-round-button"
             aria-label="显示全部途经点"
             onClick={() => state.onZoomButton()}
           >
-            <Icon path={ICONS.zoomOutMap} size={22} />
+            <Icon path={GLYPHS.zoomOutMap} size={22} />
           </button>
           <button
             className="home-round-button"
             aria-label="我的位置"
             onClick={() => settle(state.onLocationButton(), 'location button')}
           >
-            <Icon path={ICONS.locationSearching} size={22} />
+            <Icon path={GLYPHS.locationSearching} size={22} />
           </button>
         </div>
       </div>
@@ -674,310 +484,6 @@ export function HomePage({ presenter }: { presenter: HomeScreenPresenter }) {
       {state.dialogs.map((dialog) => (
         <HomeDialogView key={dialog.id} state={state} dialog={dialog} />
       ))}
-    </div>
-  );
-}
-
-function ResultPanel({ state }: { state: _HomePageState }) {
-  return (
-    <section
-      className="home-card home-result-panel"
-      aria-label="搜索结果"
-      inert={state.dialogs.length > 0 ? true : undefined}
-    >
-      <div className="home-result-header">
-        <span className="home-result-title">搜索结果</span>
-        <span className="home-spacer" />
-        <button className="home-text-button" onClick={() => state.onCancelResults()}>
-          取消
-        </button>
-        <button className="home-text-button home-text-button-primary" onClick={() => state.onAddResult()}>
-          添加
-        </button>
-      </div>
-      <ul className="home-result-list">
-        {state.searchResults.map((place, index) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: rows are positions of the result list
-          <li key={index}>
-            <button
-              className="home-result-row"
-              aria-current={index === state.currentPoiIndex ? 'true' : undefined}
-              onClick={() => settle(state.onResultRowTap(index), 'result row')}
-            >
-              <span
-                className={`home-result-bar${index === state.currentPoiIndex ? ' home-result-bar-on' : ''}`}
-                aria-hidden="true"
-              />
-              <span className="home-result-texts">
-                <span className="home-result-line">
-                  <span className="home-result-name">{place.title ?? ''}</span>
-                  <span className="home-result-region">
-                    {`${place.provinceName ?? ''}  ${place.cityName ?? ''}`}
-                  </span>
-                </span>
-                <span className="home-result-address">{place.address ?? ''}</span>
-              </span>
-            </button>
-          </li>
-        ))}
-      </ul>
-    </section>
-  );
-}
-
-/**
- * Scrolls the waypoint strip to its end when a waypoint has been appended to the set on show, so
- * the new circle is in sight even when the strip is wider than the card.
- */
-function useRevealAppendedWaypoint(strip: RefObject<HTMLDivElement | null>, points: readonly Place[]) {
-  const seen = useRef<{ list: readonly Place[]; length: number }>({ list: points, length: points.length });
-  useLayoutEffect(() => {
-    const before = seen.current;
-    seen.current = { list: points, length: points.length };
-    const element = strip.current;
-    if (!element || before.list !== points || points.length <= before.length) return;
-    element.scrollTo?.({ left: element.scrollWidth, behavior: 'smooth' });
-  });
-}
-
-function SearchCard({
-  state,
-  stripRef,
-}: {
-  state: _HomePageState;
-  stripRef: RefObject<HTMLDivElement | null>;
-}) {
-  const inputRef = useRef<HTMLInputElement>(null);
-  const selected = state.selectedWaypoint;
-  return (
-    <section
-      className="home-card home-search-card"
-      aria-label="搜索途经点"
-      inert={state.dialogs.length > 0 ? true : undefined}
-    >
-      <div className="home-search-label">搜索途经点</div>
-      <div className="home-search-row">
-        <input
-          ref={inputRef}
-          className="home-search-input"
-          type="text"
-          // The keyboard's submit key only closes the keyboard; searching is the button's job, so
-          // the key must not be labelled as a search.
-          enterKeyHint="done"
-          autoComplete="off"
-          aria-label="搜索途经点"
-          defaultValue={state.searchText}
-          onChange={(event) => state.onSearchTextChanged(event.target.value)}
-          onKeyDown={(event) => {
-            if (event.key === 'Enter' && !event.nativeEvent.isComposing) event.currentTarget.blur();
-          }}
-        />
-        <button
-          className="home-icon-button"
-          aria-label="搜索"
-          onClick={() => {
-            inputRef.current?.blur();
-            state.onSearchPressed();
-          }}
-        >
-          <Icon path={ICONS.search} />
-        </button>
-      </div>
-      {state.midwayPoints.length > 0 && (
-        <div className="home-waypoints">
-          <div className="home-waypoint-header">
-            <span className="home-waypoint-label">途经点</span>
-            <span className="home-spacer" />
-            {selected && (
-              <>
-                <button
-                  className="home-mark-button"
-                  style={{ color: state.startMark === selected ? MARK_ON_COLOR : MARK_OFF_COLOR }}
-                  aria-pressed={state.startMark === selected}
-                  onClick={() => state.onToggleStart()}
-                >
-                  起点
-                </button>
-                <button
-                  className="home-mark-button"
-                  style={{ color: state.endMark === selected ? MARK_ON_COLOR : MARK_OFF_COLOR }}
-                  aria-pressed={state.endMark === selected}
-                  onClick={() => state.onToggleEnd()}
-                >
-                  终点
-                </button>
-                <button className="home-mark-button home-mark-delete" onClick={() => state.onDelete()}>
-                  删除
-                </button>
-              </>
-            )}
-            <button className="home-mark-button home-mark-clear" onClick={() => state.onClearAll()}>
-              清空
-            </button>
-          </div>
-          <div className="home-waypoint-row">
-            <div ref={stripRef} className="home-waypoint-strip">
-              {state.midwayPoints.map((place, index) => (
-                <WaypointCircle
-                  // biome-ignore lint/suspicious/noArrayIndexKey: circles are positions of the set
-                  key={index}
-                  state={state}
-                  place={place}
-                  index={index}
-                />
-              ))}
-            </div>
-            <button className="home-plan-button" onClick={() => state.onPlan()}>
-              规划
-            </button>
-          </div>
-        </div>
-      )}
-    </section>
-  );
-}
-
-/** Mark colours: 0xF0212121 when the selected waypoint holds the mark, 0xFF9E9E9E when not. */
-export const MARK_ON_COLOR = 'rgba(33, 33, 33, 0.941)';
-export const MARK_OFF_COLOR = '#9e9e9e';
-/** Badge tints: red accent 0xFFFF5252 for the end, orange 0xFFFF9800 for start and end at once. */
-export const END_BADGE_COLOR = '#ff5252';
-export const BOTH_BADGE_COLOR = '#ff9800';
-
-export type BadgeKind = 'start' | 'end' | 'both' | null;
-
-export function badgeKind(state: Pick<_HomePageState, 'startMark' | 'endMark'>, place: Place): BadgeKind {
-  const isStart = state.startMark === place;
-  const isEnd = state.endMark === place;
-  if (isStart && isEnd) return 'both';
-  if (isStart) return 'start';
-  if (isEnd) return 'end';
-  return null;
-}
-
-function WaypointCircle({ state, place, index }: { state: _HomePageState; place: Place; index: number }) {
-  const badge = badgeKind(state, place);
-  const selected = state.selectedWaypoint === place;
-  const label = `途经点${index + 1}`;
-  return (
-    <button
-      className={`home-waypoint-circle${selected ? ' home-waypoint-selected' : ''}`}
-      aria-label={label}
-      aria-pressed={selected}
-      title={place.title ?? undefined}
-      onClick={() => settle(state.onMarkerClick(place), 'waypoint tap')}
-    >
-      {index + 1}
-      {badge !== null && (
-        <span className="home-waypoint-badge" data-badge={badge}>
-          {badge === 'start' ? (
-            <img src={assetUrl(LOCATION_ICON)} alt="起点" />
-          ) : (
-            <span
-              className="home-waypoint-badge-tinted"
-              role="img"
-              aria-label={badge === 'both' ? '起点和终点' : '终点'}
-              style={{
-                backgroundColor: badge === 'both' ? BOTH_BADGE_COLOR : END_BADGE_COLOR,
-                maskImage: `url("${assetUrl(LOCATION_ICON)}")`,
-                WebkitMaskImage: `url("${assetUrl(LOCATION_ICON)}")`,
-              }}
-            />
-          )}
-        </span>
-      )}
-    </button>
-  );
-}
-
-function HomeDialogView({ state, dialog }: { state: _HomePageState; dialog: HomeDialog }): ReactNode {
-  switch (dialog.kind) {
-    case 'loading':
-      return (
-        <ModalBarrier label="加载中">
-          <LoadingDialog text={dialog.text} />
-        </ModalBarrier>
-      );
-    case 'addMidway':
-      return (
-        <ModalBarrier label="添加途经点" onDismiss={() => state.closeDialog(dialog.id, 'outside')}>
-          <AddMidwayDialog state={state} id={dialog.id} />
-        </ModalBarrier>
-      );
-    case 'history':
-      return (
-        <ModalBarrier
-          label="历史记录"
-          className="home-history-barrier"
-          onDismiss={() => state.closeDialog(dialog.id, 'outside')}
-        >
-          <HistorySheet state={state} id={dialog.id} />
-        </ModalBarrier>
-      );
-  }
-}
-
-function AddMidwayDialog({ state, id }: { state: _HomePageState; id: number }) {
-  return (
-    <div className="home-add-dialog">
-      <div className="home-add-title">添加途经点</div>
-      <input
-        className="home-add-input"
-        type="text"
-        placeholder="输入途经点名称"
-        aria-label="途经点名称"
-        autoComplete="off"
-        enterKeyHint="done"
-        // biome-ignore lint/a11y/noAutofocus: the dialog exists only to type this name
-        autoFocus
-        onChange={(event) => state.onCustomPointNameChanged(event.target.value)}
-        onKeyDown={(event) => {
-          // The submit key confirms the name, as "确定" does; not while an IME is composing.
-          if (event.key === 'Enter' && !event.nativeEvent.isComposing) state.onAddDialogConfirm(id);
-        }}
-      />
-      <div className="home-add-actions">
-        <button className="home-add-action home-add-cancel" onClick={() => state.onAddDialogCancel(id)}>
-          取消
-        </button>
-        <button className="home-add-action home-add-confirm" onClick={() => state.onAddDialogConfirm(id)}>
-          确定
-        </button>
-      </div>
-    </div>
-  );
-}
-
-function HistorySheet({ state, id }: { state: _HomePageState; id: number }) {
-  const plans = state.history ?? [];
-  return (
-    <div className="home-history-sheet">
-      <div className="home-history-header">
-        <span className="home-history-title">历史记录</span>
-        <button className="home-icon-button" aria-label="关闭" onClick={() => state.closeDialog(id)}>
-          <Icon path={ICONS.close} />
-        </button>
-      </div>
-      {plans.length > 0 && (
-        <ul className="home-history-list">
-          {plans.map((plan, planIndex) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: plans are positions of the history
-            <li key={planIndex} className="home-history-card">
-              {plan.map((place, placeIndex) => (
-                <button
-                  // biome-ignore lint/suspicious/noArrayIndexKey: lines are positions of the plan
-                  key={placeIndex}
-                  className="home-history-line"
-                  onClick={() => state.onHistoryPlanTap(id, plan)}
-                >
-                  <span className="home-history-dot" aria-hidden="true" />
-                  <span className="home-history-name">{place.title ?? ''}</span>
-                </button>
-              ))}
-            </li>
-          ))}
-        </ul>
-      )}
     </div>
   );
 }

@@ -7,17 +7,16 @@ import type { MapController, MapMarker, MarkerOptions, PolylineOptions } from '.
 import type { ShareFile } from '../../../platform/share';
 import { debugLog } from '../../../utils/debug_log';
 import { Place } from '../../domain/poi';
+import { formatKm, formatTaxiCost } from './result_format';
+import { SearchResultLayout } from './result_layout';
 import {
-  formatKm,
-  formatTaxiCost,
   type ResultPresenter,
-  SearchResultLayout,
   SearchResultPage,
   SearchResultPageState,
   SearchResultScreen,
   type SearchResultScreenProps,
-  type SnapshotCapture,
 } from './search_result_page';
+import type { SnapshotCapture } from './snapshot_share';
 
 vi.mock('../../../utils/debug_log', () => ({ debugLog: vi.fn() }));
 
@@ -177,8 +176,8 @@ function setUp(options: { orders?: number; capture?: SnapshotCapture } = {}) {
 
 /** The first render, then the map handing over its controller. */
 function withMap(env: ReturnType<typeof setUp>) {
-  env.state.beforeRender();
-  env.state.onMapCreated(env.map);
+  env.state.start();
+  env.state.onMapReady(env.map);
   return env;
 }
 
@@ -233,8 +232,8 @@ describe('first render and banner', () => {
     expect(env.ad.log).toEqual(['load']);
     expect(env.presenter.bind).not.toHaveBeenCalled();
 
-    env.state.beforeRender();
-    env.state.beforeRender();
+    env.state.start();
+    env.state.start();
     expect(env.presenter.calls).toEqual([['bind', env.state, env.orders, env.results], ['init']]);
     // The very lists of the page, not copies.
     expect(env.state.lines).toBe(env.page.lines);
@@ -263,7 +262,7 @@ describe('route tabs', () => {
   ])('with %s orders, taps act on %j', (orderCount, acting) => {
     for (let index = 0; index < 3; index++) {
       const env = setUp({ orders: orderCount });
-      env.state.beforeRender();
+      env.state.start();
       env.presenter.onLineChange.mockClear();
       env.state.onTab(index);
       if (acting[index]) {
@@ -280,7 +279,7 @@ describe('route tabs', () => {
 
   it('runs the switch again for the tab already highlighted', () => {
     const env = setUp();
-    env.state.beforeRender();
+    env.state.start();
     env.state.onTab(0);
     env.state.onTab(0);
     expect(env.presenter.onLineChange.mock.calls).toEqual([[0], [0]]);
@@ -290,9 +289,9 @@ describe('route tabs', () => {
 describe('legs', () => {
   it('ignores a leg tap until that leg has its marker', async () => {
     const env = setUp();
-    env.state.beforeRender();
+    env.state.start();
     env.state.onLeg(1);
-    env.state.onMapCreated(env.map);
+    env.state.onMapReady(env.map);
     await env.state.showRoadLine(env.orders[0], []);
     env.state.onLeg(1); // markers still being added
     expect(env.state.selectedLeg).toBe(0);
@@ -332,7 +331,7 @@ describe('legs', () => {
 
   it('hands over the first leg when none was tapped', () => {
     const env = setUp();
-    env.state.beforeRender();
+    env.state.start();
     const open = vi.spyOn(env.state, 'openMapApp').mockResolvedValue();
     env.state.onNavigate();
     expect(open).toHaveBeenCalledExactlyOnceWith(env.orders[0][0], env.orders[0][1]);
@@ -357,7 +356,7 @@ describe('legs', () => {
         onClose: () => {},
       },
     );
-    state.beforeRender();
+    state.start();
     presenter.straightDistance = 4000;
     presenter.drivingDistance = 6000;
     state.distance = 6000;
@@ -430,10 +429,10 @@ describe('drawing a route', () => {
 
   it('ends quietly without a map, and the camera moves only with one', async () => {
     const env = setUp();
-    env.state.beforeRender();
+    env.state.start();
     await env.state.showRoadLine(env.orders[0], []);
     env.state.changeScreenLocation({ latitude: 1, longitude: 2 }, 14);
-    env.state.onMapCreated(env.map);
+    env.state.onMapReady(env.map);
     env.state.changeScreenLocation({ latitude: 1, longitude: 2 }, 14);
     expect(env.map.moveCamera.mock.calls).toEqual([[{ latitude: 1, longitude: 2 }, 14]]);
     expect(env.presenter.onZoomMidwayArea).not.toHaveBeenCalled();
@@ -502,7 +501,7 @@ describe('sharing', () => {
     const picture = deferred<{ encodePng(): Promise<Uint8Array> }>();
     const capture = captureWith(() => picture.promise);
     const env = setUp({ capture });
-    env.state.beforeRender();
+    env.state.start();
     const el = region();
     env.state.snapshotKey.current = el;
 
@@ -532,7 +531,7 @@ describe('sharing', () => {
     ['the encoding', async () => ({ encodePng: () => Promise.reject(new Error('no blob')) })],
   ])('a failure of %s is logged, nothing is shared and the normal layout is back', async (_name, take) => {
     const env = setUp({ capture: captureWith(take) });
-    env.state.beforeRender();
+    env.state.start();
     env.state.snapshotKey.current = region();
     env.state.share();
     await vi.advanceTimersByTimeAsync(250);
@@ -547,7 +546,7 @@ describe('sharing', () => {
   it('a failing share sheet is logged too', async () => {
     const env = setUp({ capture: captureWith(async () => ({ encodePng: async () => new Uint8Array(1) })) });
     env.shareFile.mockRejectedValueOnce(new Error('no temp dir'));
-    env.state.beforeRender();
+    env.state.start();
     env.state.snapshotKey.current = region();
     env.state.share();
     await vi.advanceTimersByTimeAsync(250);
@@ -558,7 +557,7 @@ describe('sharing', () => {
   it('a screen closed during the 250 ms captures nothing and stays closed', async () => {
     const capture = captureWith(async () => ({ encodePng: async () => new Uint8Array(1) }));
     const env = setUp({ capture });
-    env.state.beforeRender();
+    env.state.start();
     env.state.snapshotKey.current = region();
     env.state.share();
     env.state.pop();
@@ -586,7 +585,7 @@ describe('sharing', () => {
       if (file.bytes[0] === 1) await first.promise;
       order.push(`end ${file.bytes[0]}`);
     });
-    env.state.beforeRender();
+    env.state.start();
     env.state.snapshotKey.current = region();
     env.state.share();
     await vi.advanceTimersByTimeAsync(250);
@@ -640,7 +639,8 @@ describe('rendered screen', () => {
     // The highlighted tab is bold dark grey, the others normal grey.
     expect(html).toMatch(/style="color:rgba\(50, 50, 50, 0.941\);font-weight:700"[^>]*>路线1/);
     expect(html).toMatch(/style="color:#969696;font-weight:400"[^>]*>路线2/);
-    expect(env.presenter.bind).toHaveBeenCalledTimes(1);
+    // The presenter is bound from an effect, never during render.
+    expect(env.presenter.bind).not.toHaveBeenCalled();
   });
 
   it('names a place without a title "途经点"', () => {
@@ -651,7 +651,7 @@ describe('rendered screen', () => {
 
   it('shows figures, an absent taxi cost and the selected leg as set on the state', () => {
     const env = setUp();
-    env.state.beforeRender();
+    env.state.start();
     env.state.lineDistance = 4000;
     env.state.distance = 6125;
     env.state.taxiCost = null;
@@ -671,7 +671,7 @@ describe('rendered screen', () => {
 
   it('the sharing layout drops the share control, banner and dot and adds the share card', () => {
     const env = setUp();
-    env.state.beforeRender();
+    env.state.start();
     env.state.sharing = true;
     const html = renderToStaticMarkup(<SearchResultLayout state={env.state} />);
     expect(html).not.toContain('aria-label="分享"');

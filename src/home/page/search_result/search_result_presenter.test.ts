@@ -2,10 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DrivingRoute } from '../../../platform/driving_route';
 import type { LineDistance } from '../../../platform/map';
 import type { PermissionStatus } from '../../../platform/permission';
+import type { Timers } from '../../../platform/timers';
 import { debugLog } from '../../../utils/debug_log';
 import { getCenterPoint400, getDistance } from '../../../utils/map_util';
 import { type Coordinate, Place } from '../../domain/poi';
-import { SearchResultPresenter, type Timers } from './search_result_presenter';
+import { SearchResultPresenter } from './search_result_presenter';
 import type { SearchResultView } from './search_result_view';
 
 vi.mock('../../../utils/debug_log', () => ({ debugLog: vi.fn() }));

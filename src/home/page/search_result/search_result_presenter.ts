@@ -1,22 +1,11 @@
 import type { DrivingRoute } from '../../../platform/driving_route';
 import type { LineDistance } from '../../../platform/map';
 import type { PermissionService } from '../../../platform/permission';
+import { globalTimers, type Timers } from '../../../platform/timers';
 import { debugLog } from '../../../utils/debug_log';
 import { getCenterPoint400, getDistance, getZoom } from '../../../utils/map_util';
 import { type Coordinate, coordinateOf, type Place, type RouteOrder } from '../../domain/poi';
 import type { SearchResultView } from './search_result_view';
-
-/** One-shot timers; the screen uses the platform's, tests may drive their own. */
-export interface Timers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-const platformTimers: Timers = {
-  // Looked up at call time so that test doubles installed later take effect.
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
 
 export interface SearchResultPorts {
   permission: PermissionService;
@@ -67,7 +56,7 @@ export class SearchResultPresenter {
   constructor(ports: SearchResultPorts) {
     this.permission = ports.permission;
     this.lineDistance = ports.lineDistance;
-    this.timers = ports.timers ?? platformTimers;
+    this.timers = ports.timers ?? globalTimers;
   }
 
   bind(view: SearchResultView, lines: readonly RouteOrder[], results: readonly DrivingRoute[]): void {

@@ -1,0 +1,122 @@
+import type { MapController, MapMarker, MarkerOptions } from '../../../platform/map';
+import { debugLog } from '../../../utils/debug_log';
+import type { Coordinate, Place } from '../../domain/poi';
+import { settle } from '../common/settle';
+
+export const LOCATION_ICON = 'assets/images/location.png';
+export const MIDWAY_ICON = 'assets/images/midway.png';
+export const CUSTOM_POINT_TITLE = '自定义点';
+
+export function markerOptions(
+  position: Coordinate,
+  title: string,
+  icon: string,
+  tag: string | null,
+): MarkerOptions {
+  return {
+    position,
+    title,
+    snippet: '',
+    icon,
+    tag,
+    draggable: false,
+    infoWindowEnabled: true,
+    visible: true,
+    rotation: 0,
+    anchor: { x: 0.5, y: 0.5 },
+  };
+}
+
+/**
+ * The markers of the home map: one per place of the list on show (the waypoints, or the search
+ * results), the waypoint markers left beside search results, and the one custom point.
+ * Requests are issued without waiting; one that lands after a newer redraw is taken off again.
+ */
+export class HomeMarkers {
+  map: MapController | null = null;
+  /** `list[i]` is the marker of place i of the list last drawn, once its addition has completed. */
+  list: (MapMarker | undefined)[] = [];
+  /** The custom point's marker while its add-waypoint dialog is up. */
+  temp: MapMarker | null = null;
+  /** Waypoint markers left on the map while search results are shown; the next redraw removes them. */
+  private stale: MapMarker[] = [];
+  private tempRequest = 0;
+
+  /** Takes every marker this screen put on the map off again, the custom point included. */
+  removeAll(): void {
+    const map = this.map;
+    const stale = [...this.stale, ...this.list.filter((m): m is MapMarker => m !== undefined)];
+    this.stale = [];
+    if (map && stale.length > 0) settle(map.removeMarkers(stale), 'marker removal');
+    if (this.temp) {
+      if (map) settle(map.removeMarker(this.temp), 'marker removal');
+      this.temp = null;
+    }
+  }
+
+  /** Keeps the markers on show on the map, beside the next list, until the next redraw. */
+  setAside(): void {
+    this.stale.push(...this.list.filter((m): m is MapMarker => m !== undefined));
+    this.list = [];
+  }
+
+  /** The map was cleared as a whole: nothing of ours is on it any more. */
+  forgetAll(): void {
+    this.stale = [];
+    this.temp = null;
+  }
+
+  /** Clears the map (the my-location layer stays) and forgets what was on it. */
+  clearMap(): void {
+    if (this.map) settle(this.map.clearAll(), 'map clear');
+    this.forgetAll();
+  }
+
+  /**
+   * Issues one marker addition per place without waiting. Each marker lands at its place's
+   * position in the list that was current when it was asked for; one that completes after a newer
+   * redraw has replaced that list is taken off the map again.
+   */
+  draw(places: readonly Place[], options: (place: Place, index: number) => MarkerOptions): void {
+    this.list = [];
+    const map = this.map;
+    if (!map) return;
+    const list = this.list;
+    places.forEach((place, index) => {
+      if (!place.latLng) return;
+      map.addMarker(options(place, index)).then(
+        (marker) => {
+          if (this.list === list) list[index] = marker;
+          else settle(map.removeMarker(marker), 'marker removal');
+        },
+        (error) => debugLog(`marker not added: ${String(error)}`),
+      );
+    });
+  }
+
+  /** Takes the custom point off the map, if there is one. */
+  removeTemp(): void {
+    if (this.temp) {
+      if (this.map) settle(this.map.removeMarker(this.temp), 'marker removal');
+      this.temp = null;
+    }
+  }
+
+  /**
+   * Puts the custom point at the coordinate, replacing the previous one. Completes with false when
+   * a later tap took over meanwhile: only one custom point is ever on the map.
+   */
+  async placeTemp(coordinate: Coordinate): Promise<boolean> {
+    const map = this.map;
+    if (!map) return false;
+    const request = ++this.tempRequest;
+    this.removeTemp();
+    const marker = await map.addMarker(markerOptions(coordinate, CUSTOM_POINT_TITLE, MIDWAY_ICON, null));
+    if (request !== this.tempRequest) {
+      settle(map.removeMarker(marker), 'marker removal');
+      return false;
+    }
+    this.temp = marker;
+    return true;
+  }
+}

@@ -1,0 +1,30 @@
+import type { PageStack } from '../../../app_shell';
+import type { AppServices } from '../../../platform/services';
+import type { SearchResultArgs } from '../home/home_view';
+import { SearchResultPage, SearchResultScreen } from './search_result_page';
+import { SearchResultPresenter } from './search_result_presenter';
+
+/**
+ * Builds a fresh result presenter and page for one plan, pushes the result screen with the
+ * services it needs, and completes when the screen has been closed.
+ */
+export function openSearchResultPage(
+  navigator: PageStack,
+  services: AppServices,
+  args: SearchResultArgs,
+): Promise<void> {
+  const presenter = new SearchResultPresenter({
+    permission: services.permission,
+    lineDistance: services.map.lineDistance,
+  });
+  const page = new SearchResultPage(presenter, args.lines, args.result);
+  return navigator
+    .push((handle) => <SearchResultScreen page={page} services={services} onClose={() => handle.close()} />, {
+      // Back does what the page's own back control does: the pending first drawing is cancelled.
+      onBack: (handle) => {
+        presenter.cancelTimer();
+        handle.close();
+      },
+    })
+    .then(() => undefined);
+}

@@ -1,0 +1,157 @@
+import { type RefObject, useCallback, useRef } from 'react';
+import { type AssetName, assetUrl } from '../../../assets/images';
+import type { BannerAd } from '../../../platform/ads';
+import { GLYPHS } from '../common/glyphs';
+import { Icon } from '../common/icon';
+import { formatKm, formatTaxiCost, placeName } from './result_format';
+import type { SearchResultPageState } from './search_result_page';
+
+// The result screen's layout: map, route tabs, figures, legs, banner band, share card and the
+// navigation button. It only renders the state and forwards taps to it.
+
+export const ROUTE_TABS = ['路线1', '路线2', '路线3'] as const;
+export const BANNER_SIZE = { width: 320, height: 50 } as const;
+const SHARE_CARD_QR: AssetName = 'assets/images/qrcode.png';
+
+const TAB_SELECTED = { color: 'rgba(50, 50, 50, 0.941)', fontWeight: 700 } as const; // #F0323232
+const TAB_NORMAL = { color: '#969696', fontWeight: 400 } as const; // #FF969696
+
+function SummaryLine({ icon, label, value }: { icon: string; label: string; value: string }) {
+  return (
+    <div className="result-summary-line">
+      <Icon path={icon} size={18} className="result-summary-icon" />
+      <span>
+        {label}
+        {value}
+      </span>
+    </div>
+  );
+}
+
+function BannerBand({ banner, hidden }: { banner: BannerAd; hidden: boolean }) {
+  const attached = useRef<HTMLElement | null>(null);
+  const host = useCallback(
+    (element: HTMLDivElement | null) => {
+      if (element && attached.current !== element) {
+        attached.current = element;
+        banner.attach(element);
+      }
+    },
+    [banner],
+  );
+  // Kept mounted while sharing (only hidden) so the banner needn't be attached again.
+  return <div ref={host} className="result-banner" hidden={hidden} data-testid="result-banner" />;
+}
+
+/** Renders the screen from its state; every control forwards to the state. */
+export function SearchResultLayout({
+  state,
+  mapHost,
+}: {
+  state: SearchResultPageState;
+  mapHost?: RefObject<HTMLDivElement | null>;
+}) {
+  const lineCount = state.lines?.length ?? 0;
+  const order = state.order;
+  const legs = order.slice(0, -1);
+
+  return (
+    <div className="result-screen">
+      <div className="result-map" ref={mapHost} data-testid="result-map" />
+      <section className="result-panel" aria-label="路线结果">
+        <div className="result-header">
+          <button className="result-back" aria-label="返回" onClick={() => state.onBack()}>
+            <Icon path={GLYPHS.back} size={24} />
+          </button>
+          <div className="result-tabs" role="tablist">
+            {ROUTE_TABS.map((label, index) => {
+              const selected = index === state.selectedLine;
+              return (
+                <button
+                  key={label}
+                  role="tab"
+                  aria-selected={selected}
+                  aria-disabled={index >= lineCount ? true : undefined}
+                  className="result-tab"
+                  style={selected ? TAB_SELECTED : TAB_NORMAL}
+                  onClick={() => state.onTab(index)}
+                >
+                  {label}
+                </button>
+              );
+            })}
+          </div>
+        </div>
+        <div className="result-divider" />
+        <div className="result-scroll">
+          <div
+            className={`result-snapshot${state.sharing ? ' result-sharing' : ''}`}
+            ref={state.snapshotKey}
+            data-testid="snapshot-region"
+          >
+            <div className="result-summary">
+              <div className="result-summary-lines">
+                <SummaryLine icon={GLYPHS.bike} label="直线距离： " value={formatKm(state.lineDistance)} />
+                <SummaryLine icon={GLYPHS.scale} label="开车路程： " value={formatKm(state.distance)} />
+                <SummaryLine icon={GLYPHS.car} label="的士价格： " value={formatTaxiCost(state.taxiCost)} />
+              </div>
+              {state.sharing ? null : (
+                <button className="result-share" aria-label="分享" onClick={() => state.share()}>
+                  <Icon path={GLYPHS.share} size={24} />
+                </button>
+              )}
+            </div>
+            <h2 className="result-heading">路线</h2>
+            <BannerBand banner={state.adBanner} hidden={state.sharing} />
+            <ol className="result-legs">
+              {legs.map((place, i) => {
+                const dotted = i === state.selectedLeg && !state.sharing;
+                return (
+                  // Legs are positions in the order; the order never changes while listed.
+                  // biome-ignore lint/suspicious/noArrayIndexKey: see above
+                  <li key={i}>
+                    <button className="result-leg" aria-label={`路段${i + 1}`} onClick={() => state.onLeg(i)}>
+                      <span
+                        className={`result-leg-dot${dotted ? ' result-leg-dot-on' : ''}`}
+                        data-selected={dotted ? 'true' : undefined}
+                      />
+                      <span className="result-leg-names">
+                        {/* The arrow stays with the first name when the second one wraps. */}
+                        <span className="result-leg-from">
+                          <span className="result-leg-name">{placeName(place)}</span>
+                          <Icon path={GLYPHS.arrow} size={16} className="result-leg-arrow" />
+                        </span>
+                        <span className="result-leg-name">{placeName(order[i + 1])}</span>
+                      </span>
+                      <span className="result-leg-distance">车程: {formatKm(state.legDistance(i))}</span>
+                    </button>
+                  </li>
+                );
+              })}
+            </ol>
+            <div className="result-empty-band" />
+            {state.sharing ? (
+              <div className="result-share-card" data-testid="share-card">
+                <div className="result-share-card-text">
+                  <div className="result-share-card-name">LumeoApp</div>
+                  <div className="result-share-card-slogan">多个地方规划最短路线</div>
+                </div>
+                <img
+                  className="result-share-card-qr"
+                  src={assetUrl(SHARE_CARD_QR)}
+                  width={80}
+                  height={80}
+                  alt=""
+                />
+              </div>
+            ) : null}
+            <div className="result-bottom-gap" />
+          </div>
+        </div>
+      </section>
+      <button className="result-navigate" aria-label="导航" onClick={() => state.onNavigate()}>
+        <Icon path={GLYPHS.car} size={28} />
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,94 @@
+import { toCanvas } from 'html-to-image';
+import type { ShareService } from '../../../platform/share';
+import { debugLog } from '../../../utils/debug_log';
+import { describeError } from '../common/settle';
+
+export const SHARE_FILE_NAME = 'lumeo.png';
+export const SHARE_DELAY_MS = 250;
+export const SNAPSHOT_PIXEL_RATIO = 3;
+
+/** Turns the snapshot region into a picture, then the picture into PNG bytes. */
+export interface SnapshotCapture {
+  /** Resolves once the region's current look has been taken; later changes don't reach it. */
+  take(region: HTMLElement, pixelRatio: number): Promise<{ encodePng(): Promise<Uint8Array> }>;
+}
+
+/** Captures with html-to-image: the whole region, the part scrolled out of view included. */
+export const domSnapshotCapture: SnapshotCapture = {
+  async take(region, pixelRatio) {
+    // The region is the content inside the scroll area, so its own box already spans every leg;
+    // the explicit size makes sure nothing below the visible part is cut.
+    const width = Math.ceil(Math.max(region.scrollWidth, region.getBoundingClientRect().width));
+    const height = Math.ceil(Math.max(region.scrollHeight, region.getBoundingClientRect().height));
+    const canvas = await toCanvas(region, {
+      pixelRatio,
+      width,
+      height,
+      backgroundColor: '#ffffff',
+      skipFonts: true,
+      skipAutoScale: true,
+    });
+    return {
+      encodePng: () =>
+        new Promise<Uint8Array>((resolve, reject) => {
+          canvas.toBlob((blob) => {
+            if (!blob) {
+              reject(new Error('PNG encoding failed'));
+              return;
+            }
+            blob.arrayBuffer().then((buffer) => resolve(new Uint8Array(buffer)), reject);
+          }, 'image/png');
+        }),
+    };
+  },
+};
+
+/**
+ * Captures the snapshot region and shares it as "lumeo.png". Shares write the same file: each
+ * waits for the previous one to finish.
+ */
+export class SnapshotShare {
+  private queue: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly share: ShareService,
+    private readonly capture: SnapshotCapture = domSnapshotCapture,
+  ) {}
+
+  /**
+   * Takes the region as it looks now, calls `taken`, encodes the picture, calls `encoded`, then
+   * shares it. Failures end in the debug log; `taken` is called in every case.
+   */
+  async captureAndShare(
+    region: HTMLElement | null,
+    hooks: { taken(): void; encoded(): void },
+  ): Promise<void> {
+    let switchedBack = false;
+    const switchBack = () => {
+      if (switchedBack) return;
+      switchedBack = true;
+      hooks.taken();
+    };
+    try {
+      if (!region?.isConnected) throw new Error('the snapshot region is not on screen');
+      const picture = await this.capture.take(region, SNAPSHOT_PIXEL_RATIO);
+      switchBack();
+      const bytes = await picture.encodePng();
+      hooks.encoded();
+      const shared = this.queue.then(() =>
+        this.share.shareFile({
+          fileName: SHARE_FILE_NAME,
+          mimeType: 'image/png',
+          bytes,
+          title: 'image',
+          text: '分享',
+        }),
+      );
+      this.queue = shared.catch(() => {});
+      await shared;
+    } catch (error) {
+      switchBack();
+      debugLog(`snapshot share failed: ${describeError(error)}`);
+    }
+  }
+}
