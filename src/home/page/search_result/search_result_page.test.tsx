@@ -596,6 +596,53 @@ describe('sharing', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(order).toEqual(['start 1', 'end 1', 'start 2', 'end 2']);
   });
+
+  it('delivers overlapping shares in the order they were started, whichever encodes first', async () => {
+    const encodings = [deferred<Uint8Array>(), deferred<Uint8Array>()];
+    let n = 0;
+    const env = setUp({
+      capture: captureWith(async () => {
+        const encoding = encodings[n++];
+        return { encodePng: () => encoding.promise };
+      }),
+    });
+    env.state.start();
+    env.state.snapshotKey.current = region();
+    env.state.share();
+    await vi.advanceTimersByTimeAsync(250);
+    env.state.share();
+    await vi.advanceTimersByTimeAsync(250);
+    encodings[1].resolve(new Uint8Array([2]));
+    await vi.advanceTimersByTimeAsync(0);
+    // The older picture is still being encoded: the newer one must not go out first and then
+    // have its file overwritten by the older image.
+    expect(env.shared).toEqual([]);
+    encodings[0].resolve(new Uint8Array([1]));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(env.shared.map((file) => file.bytes[0])).toEqual([1, 2]);
+  });
+
+  it('a failed share does not hold back the one started after it', async () => {
+    let n = 0;
+    const env = setUp({
+      capture: captureWith(async () => {
+        const index = ++n;
+        return {
+          encodePng: async () => {
+            if (index === 1) throw new Error('encoder out of memory');
+            return new Uint8Array([index]);
+          },
+        };
+      }),
+    });
+    env.state.start();
+    env.state.snapshotKey.current = region();
+    env.state.share();
+    await vi.advanceTimersByTimeAsync(250);
+    env.state.share();
+    await vi.advanceTimersByTimeAsync(250);
+    expect(env.shared.map((file) => file.bytes[0])).toEqual([2]);
+  });
 });
 
 describe('rendered screen', () => {

@@ -44,10 +44,11 @@ export const domSnapshotCapture: SnapshotCapture = {
 };
 
 /**
- * Captures the snapshot region and shares it as "lumeo.png". Shares write the same file: each
- * waits for the previous one to finish.
+ * Captures the snapshot region and shares it as "lumeo.png". Shares write the same file, so each
+ * goes out after the one started before it has finished, in the order they were started.
  */
 export class SnapshotShare {
+  /** Settles when the most recently started share is done (delivered, failed or dropped). */
   private queue: Promise<void> = Promise.resolve();
 
   constructor(
@@ -63,6 +64,13 @@ export class SnapshotShare {
     region: HTMLElement | null,
     hooks: { taken(): void; encoded(): void },
   ): Promise<void> {
+    // The turn is taken now, at the start: a later share that encodes faster still waits for
+    // this one, or its file would be overwritten by this older picture.
+    const previous = this.queue;
+    let done!: () => void;
+    this.queue = new Promise<void>((resolve) => {
+      done = resolve;
+    });
     let switchedBack = false;
     const switchBack = () => {
       if (switchedBack) return;
@@ -75,20 +83,21 @@ export class SnapshotShare {
       switchBack();
       const bytes = await picture.encodePng();
       hooks.encoded();
-      const shared = this.queue.then(() =>
-        this.share.shareFile({
-          fileName: SHARE_FILE_NAME,
-          mimeType: 'image/png',
-          bytes,
-          title: 'image',
-          text: '分享',
-        }),
-      );
-      this.queue = shared.catch(() => {});
-      await shared;
+      await previous;
+      await this.share.shareFile({
+        fileName: SHARE_FILE_NAME,
+        mimeType: 'image/png',
+        bytes,
+        title: 'image',
+        text: '分享',
+      });
     } catch (error) {
       switchBack();
       debugLog(`snapshot share failed: ${describeError(error)}`);
+    } finally {
+      // A failed or dropped share must not hold back the ones after it.
+      await previous;
+      done();
     }
   }
 }
