@@ -460,6 +460,27 @@ describe('markers', () => {
     expect(s.renders()).toBe(before + 1);
   });
 
+  it('a waypoint marker tapped beside search results opens its own window and selects it', async () => {
+    const s = setup();
+    const [a, b] = [place('A', 30, 120), place('B', 31, 121)];
+    await withWaypoints(s, [a, b]);
+    const waypointMarker = s.state.markerList[1] as MapMarker;
+    s.state.searchResults = [place('R1', 20, 100), place('R2', 21, 101)];
+    s.state.resultPanelVisible = true;
+    s.state.showMarker();
+    await flush();
+    const resultMarkers = [...s.state.markerList] as MapMarker[];
+    s.map.calls = [];
+    s.map.markerListener?.(waypointMarker);
+    await flush();
+    const windows = s.map.calls.filter((call) => call.startsWith('info '));
+    expect(windows.length).toBeGreaterThan(0);
+    expect(new Set(windows)).toEqual(new Set([`info ${waypointMarker.id}`]));
+    expect(windows).not.toContain(`info ${resultMarkers[1].id}`);
+    expect(s.map.calls).toContain('camera 31,121 z15');
+    expect(s.state.selectedWaypoint).toBe(b);
+  });
+
   it.each([
     ['a search result', null],
     ['a tag outside the set', '5'],

@@ -153,7 +153,7 @@ export class _HomePageState extends ScreenState implements HomeView {
   showMarker(): void {
     // The waypoint markers stay visible beside the results; the next redraw removes them.
     this.markers.setAside();
-    this.markers.draw(this.searchResults, (place) =>
+    this.markers.draw(this.searchResults, 'results', (place) =>
       markerOptions(place.latLng as Coordinate, place.title ?? '', LOCATION_ICON, null),
     );
   }
@@ -186,7 +186,7 @@ export class _HomePageState extends ScreenState implements HomeView {
   }
 
   private drawWaypointMarkers(): void {
-    this.markers.draw(this.midwayPoints, (place, index) =>
+    this.markers.draw(this.midwayPoints, 'waypoints', (place, index) =>
       markerOptions(place.latLng as Coordinate, place.title ?? '', MIDWAY_ICON, String(index)),
     );
   }
@@ -221,7 +221,8 @@ export class _HomePageState extends ScreenState implements HomeView {
     const tag = await map.getMarkerTag(marker);
     if (tag === null || !/^\d+$/.test(tag)) return;
     const waypoint = this.midwayPoints[Number.parseInt(tag, 10)];
-    if (waypoint) await this.onMarkerClick(waypoint);
+    // The tapped marker itself: beside search results the marker list holds the results' markers.
+    if (waypoint) await this.onMarkerClick(waypoint, marker);
   }
 
   onMapTap(coordinate: Coordinate): void {
@@ -240,9 +241,10 @@ export class _HomePageState extends ScreenState implements HomeView {
     if (await this.markers.placeTemp(coordinate)) this.showAddMidwayDialog();
   }
 
-  async onMarkerClick(waypoint: Place): Promise<void> {
+  /** A waypoint tapped, on the map (`tapped` is its marker) or in the strip. */
+  async onMarkerClick(waypoint: Place, tapped?: MapMarker): Promise<void> {
     const map = this.markers.map;
-    const marker = this.markers.list[this.midwayPoints.indexOf(waypoint)];
+    const marker = tapped ?? this.markers.waypointMarker(this.midwayPoints.indexOf(waypoint));
     if (map && marker) {
       try {
         await map.showInfoWindow(marker);

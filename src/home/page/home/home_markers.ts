@@ -36,6 +36,8 @@ export class HomeMarkers {
   map: MapController | null = null;
   /** `list[i]` is the marker of place i of the list last drawn, once its addition has completed. */
   list: (MapMarker | undefined)[] = [];
+  /** Which list `list` holds the markers of. */
+  listShows: 'waypoints' | 'results' = 'waypoints';
   /** The custom point's marker while its add-waypoint dialog is up. */
   temp: MapMarker | null = null;
   /** Waypoint markers left on the map while search results are shown; the next redraw removes them. */
@@ -77,8 +79,13 @@ export class HomeMarkers {
    * position in the list that was current when it was asked for; one that completes after a newer
    * redraw has replaced that list is taken off the map again.
    */
-  draw(places: readonly Place[], options: (place: Place, index: number) => MarkerOptions): void {
+  draw(
+    places: readonly Place[],
+    shows: 'waypoints' | 'results',
+    options: (place: Place, index: number) => MarkerOptions,
+  ): void {
     this.list = [];
+    this.listShows = shows;
     const map = this.map;
     if (!map) return;
     const list = this.list;
@@ -92,6 +99,11 @@ export class HomeMarkers {
         (error) => debugLog(`marker not added: ${String(error)}`),
       );
     });
+  }
+
+  /** The marker of waypoint i while the waypoints are on show; beside search results, none. */
+  waypointMarker(index: number): MapMarker | undefined {
+    return this.listShows === 'waypoints' ? this.list[index] : undefined;
   }
 
   /** Takes the custom point off the map, if there is one. */

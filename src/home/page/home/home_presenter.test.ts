@@ -501,6 +501,23 @@ describe('measureFastRoad', () => {
     expect(s.presenter.historyPlans).toHaveLength(1);
   });
 
+  it('two presses within one task make one plan: one result screen, one history entry', async () => {
+    const s = setup();
+    withPlaces(s, point('A', 30, 120), point('B', 30, 121));
+    const first = s.presenter.measureFastRoad();
+    const second = s.presenter.measureFastRoad();
+    await Promise.all([first, second]);
+    await settle();
+    expect(s.view.calls('routeToSearchResultPage')).toHaveLength(1);
+    expect(s.view.calls('showLoadingDialog')).toHaveLength(1);
+    expect(s.presenter.historyPlans).toHaveLength(1);
+    expect(s.driving.requests).toHaveLength(1);
+
+    // Once that plan is done, the next press plans again.
+    await s.presenter.measureFastRoad();
+    expect(s.view.calls('routeToSearchResultPage')).toHaveLength(2);
+  });
+
   it('keeps at most 20 plans, dropping the oldest, and plans the same set twice', async () => {
     const s = setup();
     const old = Array.from({ length: 20 }, (_, i) => [point(`old${i}`)]);
@@ -622,6 +639,86 @@ describe('init', () => {
     store.values.set('history', '[]');
     await s.presenter.init();
     expect(s.view.names()).toEqual(['history=']);
+  });
+});
+
+describe('history not yet read', () => {
+  const titles = (plans: Place[][]) => plans.map((plan) => plan.map((place) => place.title));
+  const withPlaces = (s: Setup, ...places: Place[]) => {
+    for (const place of places) s.presenter.addMidwayPoint(place);
+  };
+  const stored = () => encodeHistory([[point('C', 31, 120), point('D', 31, 121)], [point('E', 32, 120)]]);
+  const planAB = async (s: Setup) => {
+    withPlaces(s, point('A', 30, 120), point('B', 30, 121));
+    await s.presenter.measureFastRoad();
+    await settle();
+  };
+  const expected = [['A', 'B'], ['C', 'D'], ['E']];
+
+  it('keeps a plan made while the store cannot be opened, and merges it with the stored plans once it can', async () => {
+    store.values.set('history', stored());
+    store.failOpen = true;
+    const s = setup();
+    await s.presenter.init();
+    await planAB(s);
+    // Nothing was read, so nothing may be written: the two stored plans must survive.
+    expect(titles(decodeHistory(store.values.get('history') ?? ''))).toEqual([['C', 'D'], ['E']]);
+    expect(titles(s.presenter.historyPlans)).toEqual([['A', 'B']]);
+    expect(s.view.history).toBe(s.presenter.historyPlans);
+
+    store.failOpen = false;
+    await s.presenter.init(); // the reload when the result screen closes
+    await settle();
+    expect(titles(decodeHistory(store.values.get('history') ?? ''))).toEqual(expected);
+    expect(titles(s.presenter.historyPlans)).toEqual(expected);
+    expect(s.view.history).toBe(s.presenter.historyPlans);
+  });
+
+  it('retries the store with the next plan and writes both plans in front of the stored ones', async () => {
+    store.values.set('history', stored());
+    store.failOpen = true;
+    const s = setup();
+    await s.presenter.init();
+    await planAB(s);
+    store.failOpen = false;
+    withPlaces(s, point('F', 30, 122));
+    await s.presenter.measureFastRoad();
+    await settle();
+    const all = [['A', 'B', 'F'], ['A', 'B'], ['C', 'D'], ['E']];
+    expect(titles(decodeHistory(store.values.get('history') ?? ''))).toEqual(all);
+    expect(titles(s.presenter.historyPlans)).toEqual(all);
+  });
+
+  it('waits for a slow first open before writing a plan made meanwhile', async () => {
+    store.values.set('history', stored());
+    const opened = deferred<void>();
+    const open = store.open.bind(store);
+    store.open = () => opened.promise.then(open);
+    const s = setup();
+    const loading = s.presenter.init();
+    await planAB(s);
+    expect(titles(s.presenter.historyPlans)).toEqual([['A', 'B']]);
+    expect(titles(decodeHistory(store.values.get('history') ?? ''))).toEqual([['C', 'D'], ['E']]);
+
+    opened.resolve();
+    await loading;
+    await settle();
+    expect(titles(decodeHistory(store.values.get('history') ?? ''))).toEqual(expected);
+    expect(titles(s.presenter.historyPlans)).toEqual(expected);
+    expect(s.view.history).toBe(s.presenter.historyPlans);
+  });
+
+  it('replaces a broken stored value found after a plan with the plans in memory', async () => {
+    store.values.set('history', '[[');
+    store.failOpen = true;
+    const s = setup();
+    await s.presenter.init();
+    await planAB(s);
+    store.failOpen = false;
+    await s.presenter.init();
+    await settle();
+    expect(titles(decodeHistory(store.values.get('history') ?? ''))).toEqual([['A', 'B']]);
+    expect(titles(s.presenter.historyPlans)).toEqual([['A', 'B']]);
   });
 });
 

@@ -1,7 +1,7 @@
 import type { DrivingRoute, DrivingRouteService } from '../../../platform/driving_route';
 import type { LineDistance } from '../../../platform/map';
 import type { PermissionService } from '../../../platform/permission';
-import type { PlanHistory } from '../../../platform/plan_history';
+import { type PlanHistory, UnreadableHistoryError } from '../../../platform/plan_history';
 import type { PoiSearchService } from '../../../platform/poi_search';
 import { debugLog } from '../../../utils/debug_log';
 import { getCenterPoint400, getZoom } from '../../../utils/map_util';
@@ -46,6 +46,14 @@ export class HomePresenter {
   private readonly permission: PermissionService;
   private readonly lineDistance: LineDistance;
   private readonly history: PlanHistory;
+  /** The stored value has been read: decoded, found missing or found broken. */
+  private historyRead = false;
+  /** A plan was made before that; memory's plans then go in front of the stored ones once read. */
+  private unsaved = false;
+  /** Reads of the store run one after another, so plans made meanwhile are merged once. */
+  private historyTask: Promise<void> = Promise.resolve();
+  /** A plan is being made; a second press (before the loading dialog covers the button) waits. */
+  private planning = false;
 
   constructor(ports: HomePresenterPorts) {
     this.poiSearch = ports.poiSearch;
@@ -68,16 +76,54 @@ export class HomePresenter {
    * Loads the stored plan history. Nobody waits for this, so a failure (store unavailable, text
    * not decodable) is only logged; the history already in memory stays.
    */
-  async init(): Promise<void> {
+  init(): Promise<void> {
+    const task = this.historyTask.then(() => this.readHistory());
+    this.historyTask = task;
+    return task;
+  }
+
+  /**
+   * Reads the stored plans. Until a read has succeeded nothing is written, so plans made before
+   * it are kept aside and put in front of the stored ones (newest first) when it does.
+   */
+  private async readHistory(): Promise<void> {
+    let stored: Place[][] | null;
     try {
       // Decoded fully before anything is replaced: a broken value must leave the old history.
-      const plans = await this.history.load();
-      if (plans === null) return;
-      this.historyPlans = plans;
-      if (this.view) this.view.history = this.historyPlans;
+      stored = await this.history.load();
     } catch (error) {
       debugLog(`history not loaded: ${String(error)}`);
+      // A value that cannot be decoded counts as read: the history in memory replaces it.
+      if (error instanceof UnreadableHistoryError && !this.historyRead) {
+        this.historyRead = true;
+        if (this.unsaved) {
+          this.unsaved = false;
+          this.saveHistory(this.historyPlans);
+        }
+      }
+      return;
     }
+    this.historyRead = true;
+    const unsaved = this.unsaved;
+    this.unsaved = false;
+    if (!unsaved) {
+      if (stored === null) return;
+      this.historyPlans = stored;
+      if (this.view) this.view.history = this.historyPlans;
+      return;
+    }
+    if (stored !== null && stored.length > 0) {
+      // A longer stored history, not written by this app, keeps its length, as a plan would.
+      const limit = Math.max(MAX_HISTORY_PLANS, stored.length);
+      this.historyPlans = [...this.historyPlans, ...stored].slice(0, limit);
+      if (this.view) this.view.history = this.historyPlans;
+    }
+    this.saveHistory(this.historyPlans);
+  }
+
+  /** Not waited for; a failed write is not reported and memory keeps the plans. */
+  private saveHistory(plans: readonly Place[][]): void {
+    this.history.save(plans).catch((error) => debugLog(`history not saved: ${String(error)}`));
   }
 
   async requestPermission(): Promise<boolean> {
@@ -165,6 +211,16 @@ export class HomePresenter {
       view.showMsgByToast('最少需要两个途经点');
       return;
     }
+    if (this.planning) return;
+    this.planning = true;
+    try {
+      await this.planAndRecord(view);
+    } finally {
+      this.planning = false;
+    }
+  }
+
+  private async planAndRecord(view: HomeView): Promise<void> {
     view.showLoadingDialog('计算最短路线');
     // The ranking keeps the UI thread busy; give the dialog one frame to appear first.
     await nextMacrotask();
@@ -234,7 +290,10 @@ export class HomePresenter {
     view.refresh();
   }
 
-  /** Puts the current set (in adding order) at the front of the history and starts the write. */
+  /**
+   * Puts the current set (in adding order) at the front of the history and starts the write, or,
+   * while the stored history has not been read, keeps the plan aside and tries to read it first.
+   */
   private recordPlan(): void {
     this.historyPlans.unshift([...this.waypoints]);
     if (this.historyPlans.length > MAX_HISTORY_PLANS) this.historyPlans.pop();
@@ -243,13 +302,11 @@ export class HomePresenter {
     // stored history has been loaded it holds none; give it ours so the history sheet shows the
     // plan even when the plan failed and no reload follows.
     if (this.view && this.view.history !== plans) this.view.history = plans;
-    // Not waited for; a failed write is not reported and memory keeps the plan.
-    void (async () => {
-      try {
-        await this.history.save(plans);
-      } catch (error) {
-        debugLog(`history not saved: ${String(error)}`);
-      }
-    })();
+    if (this.historyRead) {
+      this.saveHistory(plans);
+      return;
+    }
+    this.unsaved = true;
+    this.historyTask = this.historyTask.then(() => (this.historyRead ? undefined : this.readHistory()));
   }
 }
