@@ -176,20 +176,28 @@ describe.runIf(hasBrowser)('result screen', () => {
     }, 'leg 2 selected');
     await page.locator('.lumeo-info-title', { hasText: legs[1].from }).waitFor();
 
-    // Navigation: the web launcher is asked for the AMap address of leg 2 first.
+    // Navigation: in a browser the car opens the choice of app; each choice launches in the tap.
+    const launchedSoFar = () =>
+      page.evaluate(() => (window as unknown as { __launched: string[] }).__launched.length);
+    const sheet = page.getByRole('dialog', { name: '选择导航应用' });
     await page.getByRole('button', { name: '导航', exact: true }).click();
-    await until(
-      async () =>
-        (await page.evaluate(() => (window as unknown as { __launched: string[] }).__launched)).length > 0,
-      'a hand-off',
-    );
+    await sheet.waitFor();
+    expect(await launchedSoFar()).toBe(0);
+    await sheet.getByRole('button', { name: '高德地图', exact: true }).click();
+    await sheet.waitFor({ state: 'detached' });
     const launched = await page.evaluate(() => (window as unknown as { __launched: string[] }).__launched);
-    expect(launched[0]).toBe(amapUrl(legs[1].from, legs[1].to));
-    // No app takes it in a browser: Baidu Maps is tried next, then the user is told.
-    await page.getByText('仅支持高德/百度地图', { exact: true }).waitFor({ timeout: 10_000 });
+    expect(launched).toEqual([amapUrl(legs[1].from, legs[1].to)]);
+    // No app takes it in a browser: the user is told.
+    await page.getByText('未能打开高德地图', { exact: true }).waitFor({ timeout: 10_000 });
+    await page.getByRole('button', { name: '导航', exact: true }).click();
+    await sheet.getByRole('button', { name: '百度地图', exact: true }).click();
     const launchedAll = await page.evaluate(() => (window as unknown as { __launched: string[] }).__launched);
     expect(launchedAll).toHaveLength(2);
     expect(launchedAll[1]).toMatch(/^baidumap:\/\/map\/direction\?origin=name:/);
+    await page.getByRole('button', { name: '导航', exact: true }).click();
+    await sheet.getByRole('button', { name: '取消', exact: true }).click();
+    await sheet.waitFor({ state: 'detached' });
+    expect(await launchedSoFar()).toBe(2);
 
     // Share: the sharing layout, then a PNG three times the region's size.
     const download = page.waitForEvent('download', { timeout: 15_000 });

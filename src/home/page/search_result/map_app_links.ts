@@ -106,24 +106,49 @@ export function showMsgByToast(toast: ToastService): void {
   toast.show(UNSUPPORTED_MAP_APP_TOAST);
 }
 
+/** The two addresses of one hand-off, in the form of the running platform. */
+export interface MapAppChoice {
+  amap: string;
+  baidu: string;
+}
+
 export interface MapAppDeps {
   launcher: UrlLauncher;
   platform: PlatformInfo;
   toast: ToastService;
+  /**
+   * In a browser: lets the user pick the app. No page can ask which apps are installed, and a
+   * second custom-scheme launch that does not come from a fresh tap is refused.
+   */
+  choose?(choice: MapAppChoice): void;
+}
+
+/** The leg's addresses: the iOS forms on iOS (an iPhone's browser included), else the Android ones. */
+export function legChoice(from: Place, to: Place, ios: boolean): MapAppChoice {
+  return ios
+    ? { amap: getAMapUrlIos(from, to), baidu: getBaiduMapUrlIos(from, to) }
+    : { amap: getAMapUrl(from, to), baidu: getBaiduMapUrl(from, to) };
 }
 
 /**
  * Hands the leg from → to to AMap, or to Baidu Maps when AMap can't take it. When neither can,
  * shows one toast and fails with "无法调起高德地图". A launcher failure ends it with that failure.
+ * In a browser the choice goes to `deps.choose`.
  */
 export async function openMapApp(from: Place, to: Place, deps: MapAppDeps): Promise<void> {
-  const ios = deps.platform.isIOS();
-  const amap = ios ? getAMapUrlIos(from, to) : getAMapUrl(from, to);
+  await handOver(legChoice(from, to, deps.platform.isIOS()), deps);
+}
+
+/** AMap first, then Baidu Maps; in a browser the user picks one instead. */
+async function handOver({ amap, baidu }: MapAppChoice, deps: MapAppDeps): Promise<void> {
+  if (deps.platform.name === 'web' && deps.choose) {
+    deps.choose({ amap, baidu });
+    return;
+  }
   if (await deps.launcher.canOpen(amap)) {
     await deps.launcher.open(amap);
     return;
   }
-  const baidu = ios ? getBaiduMapUrlIos(from, to) : getBaiduMapUrl(from, to);
   if (await deps.launcher.canOpen(baidu)) {
     await deps.launcher.open(baidu);
     return;

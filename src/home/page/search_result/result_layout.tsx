@@ -3,6 +3,7 @@ import { type AssetName, assetUrl } from '../../../assets/images';
 import type { BannerAd } from '../../../platform/ads';
 import { GLYPHS } from '../common/glyphs';
 import { Icon } from '../common/icon';
+import { MapAppSheet } from './map_app_sheet';
 import { formatKm, formatTaxiCost, placeName } from './result_format';
 import type { SearchResultPageState } from './search_result_page';
 
@@ -54,11 +55,13 @@ export function SearchResultLayout({
   const lineCount = state.lines?.length ?? 0;
   const order = state.order;
   const legs = order.slice(0, -1);
+  // Under the navigation sheet the screen takes no focus or keys.
+  const covered = state.mapAppChoice ? true : undefined;
 
   return (
     <div className="result-screen">
-      <div className="result-map" ref={mapHost} data-testid="result-map" />
-      <section className="result-panel" aria-label="路线结果">
+      <div className="result-map" ref={mapHost} data-testid="result-map" inert={covered} />
+      <section className="result-panel" aria-label="路线结果" inert={covered}>
         <div className="result-header">
           <button className="result-back" aria-label="返回" onClick={() => state.onBack()}>
             <Icon path={GLYPHS.back} size={24} />
@@ -149,9 +152,15 @@ export function SearchResultLayout({
           </div>
         </div>
       </section>
-      <button className="result-navigate" aria-label="导航" onClick={() => state.onNavigate()}>
+      <button
+        className="result-navigate"
+        aria-label="导航"
+        inert={covered}
+        onClick={() => state.onNavigate()}
+      >
         <Icon path={GLYPHS.car} size={28} />
       </button>
+      {state.mapAppChoice ? <MapAppSheet state={state} /> : null}
     </div>
   );
 }

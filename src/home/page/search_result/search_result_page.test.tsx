@@ -2,11 +2,15 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Deferred, deferred } from '../../../../tests/support/deferred';
 import type { BannerAd } from '../../../platform/ads';
+import type { BackActionService } from '../../../platform/back_action';
 import type { DrivingRoute } from '../../../platform/driving_route';
 import type { MapController, MapMarker, MarkerOptions, PolylineOptions } from '../../../platform/map';
+import type { PlatformInfo } from '../../../platform/platform_info';
 import type { ShareFile } from '../../../platform/share';
+import type { UrlLauncher } from '../../../platform/url_launcher';
 import { debugLog } from '../../../utils/debug_log';
 import { Place } from '../../domain/poi';
+import { getAMapUrl, getAMapUrlIos, getBaiduMapUrl, getBaiduMapUrlIos } from './map_app_links';
 import { formatKm, formatTaxiCost } from './result_format';
 import { SearchResultLayout } from './result_layout';
 import {
@@ -131,7 +135,15 @@ function banner(): BannerAd & { log: string[] } {
   };
 }
 
-function setUp(options: { orders?: number; capture?: SnapshotCapture } = {}) {
+function setUp(
+  options: {
+    orders?: number;
+    capture?: SnapshotCapture;
+    platform?: PlatformInfo;
+    launcher?: UrlLauncher;
+    backAction?: BackActionService;
+  } = {},
+) {
   const { places, orders, results } = plan(options.orders ?? 3);
   const presenter = new FakePresenter();
   const page = new SearchResultPage(presenter, orders, results);
@@ -141,18 +153,20 @@ function setUp(options: { orders?: number; capture?: SnapshotCapture } = {}) {
     shared.push(file);
   });
   const onClose = vi.fn();
+  const toast = { show: vi.fn() };
   const createBanner = vi.fn(() => ad);
   const state = new SearchResultPageState(page, {
     ads: { createBanner },
     resultAdUnitId: 'ca-app-pub-0000000000000000/0000000000',
     share: { shareFile },
     mapApps: {
-      launcher: { canOpen: async () => true, open: async () => true },
-      platform: { name: 'android', isIOS: () => false },
-      toast: { show: vi.fn() },
+      launcher: options.launcher ?? { canOpen: async () => true, open: async () => true },
+      platform: options.platform ?? { name: 'android', isIOS: () => false },
+      toast,
     },
     onClose,
     capture: options.capture,
+    backAction: options.backAction,
   });
   const renders = vi.fn();
   state.subscribe(renders);
@@ -171,6 +185,7 @@ function setUp(options: { orders?: number; capture?: SnapshotCapture } = {}) {
     state,
     renders,
     map,
+    toast,
   };
 }
 
@@ -480,6 +495,81 @@ describe('closing', () => {
     expect(env.renders).not.toHaveBeenCalled();
     expect(env.map.log).toEqual([]);
     expect(env.map.moveCamera).not.toHaveBeenCalled();
+  });
+});
+
+describe('navigation in a browser', () => {
+  function browser(ios: boolean, opens = true) {
+    const handlers: (() => void)[] = [];
+    const backAction: BackActionService = {
+      onBack: (handler) => {
+        handlers.push(handler);
+        return () => handlers.splice(handlers.indexOf(handler), 1);
+      },
+    };
+    const launcher = { canOpen: vi.fn(async () => true), open: vi.fn(async () => opens) };
+    const env = setUp({ platform: { name: 'web', isIOS: () => ios }, launcher, backAction });
+    env.state.start();
+    return { ...env, launcher, back: () => handlers.at(-1)?.(), handlers };
+  }
+
+  it.each([
+    { ios: false, app: 'amap', url: getAMapUrl },
+    { ios: false, app: 'baidu', url: getBaiduMapUrl },
+    { ios: true, app: 'amap', url: getAMapUrlIos },
+    { ios: true, app: 'baidu', url: getBaiduMapUrlIos },
+  ] as const)(
+    'the car opens the sheet; $app (iOS $ios) is launched inside the tap',
+    async ({ ios, app, url }) => {
+      const env = browser(ios);
+      env.state.onNavigate();
+      await flush();
+      expect(env.state.mapAppChoice).not.toBeNull();
+      // Nothing is tried before the user picks: a browser would refuse the second launch.
+      expect(env.launcher.canOpen).not.toHaveBeenCalled();
+      expect(env.launcher.open).not.toHaveBeenCalled();
+      env.state.onChooseMapApp(app);
+      // Synchronously, within the tap.
+      expect(env.launcher.open).toHaveBeenCalledExactlyOnceWith(url(env.orders[0][0], env.orders[0][1]));
+      expect(env.state.mapAppChoice).toBeNull();
+      expect(env.handlers).toHaveLength(0);
+      await flush();
+      expect(env.toast.show).not.toHaveBeenCalled();
+    },
+  );
+
+  it('closes with back or 取消 without launching anything', async () => {
+    const env = browser(false);
+    env.state.onNavigate();
+    await flush();
+    env.back();
+    expect(env.state.mapAppChoice).toBeNull();
+    env.state.onNavigate();
+    await flush();
+    env.state.onChooseMapApp(null);
+    expect(env.state.mapAppChoice).toBeNull();
+    expect(env.launcher.open).not.toHaveBeenCalled();
+    expect(env.handlers).toHaveLength(0);
+  });
+
+  it('says so when the chosen app did not come up', async () => {
+    const env = browser(false, false);
+    env.state.onNavigate();
+    await flush();
+    env.state.onChooseMapApp('baidu');
+    await flush();
+    expect(env.toast.show).toHaveBeenCalledExactlyOnceWith('未能打开百度地图');
+  });
+
+  it('keeps the phone flow on a phone: AMap is asked first, no sheet', async () => {
+    const launcher = { canOpen: vi.fn(async () => true), open: vi.fn(async () => true) };
+    const env = setUp({ launcher });
+    env.state.start();
+    env.state.onNavigate();
+    await flush();
+    expect(env.state.mapAppChoice).toBeNull();
+    expect(launcher.canOpen).toHaveBeenCalledExactlyOnceWith(getAMapUrl(env.orders[0][0], env.orders[0][1]));
+    expect(launcher.open).toHaveBeenCalledOnce();
   });
 });
 

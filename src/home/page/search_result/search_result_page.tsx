@@ -1,6 +1,7 @@
 import { type RefObject, useRef, useState } from 'react';
 import type { AssetName } from '../../../assets/images';
 import type { BannerAd } from '../../../platform/ads';
+import type { BackActionService } from '../../../platform/back_action';
 import type { DrivingRoute } from '../../../platform/driving_route';
 import type { MapController, MapMarker } from '../../../platform/map';
 import type { AppServices } from '../../../platform/services';
@@ -13,7 +14,7 @@ import { ScreenState } from '../common/screen_state';
 import { describeError } from '../common/settle';
 import { useMapView } from '../common/use_map_view';
 import { useScreenState } from '../common/use_screen_state';
-import { type MapAppDeps, openMapApp } from './map_app_links';
+import { type MapAppChoice, type MapAppDeps, openMapApp } from './map_app_links';
 import { BANNER_SIZE, SearchResultLayout } from './result_layout';
 import type { SearchResultPresenter } from './search_result_presenter';
 import type { SearchResultView } from './search_result_view';
@@ -58,7 +59,12 @@ export interface SearchResultPageDeps {
   onClose: () => void;
   capture?: SnapshotCapture;
   timers?: Timers;
+  /** Closes the browser's navigation sheet while it is up. */
+  backAction?: BackActionService;
 }
+
+/** Shown when the chosen app did not come up in the browser. */
+export const MAP_APP_NOT_OPENED_TOAST = { amap: '未能打开高德地图', baidu: '未能打开百度地图' } as const;
 
 /**
  * The live result screen. It implements the view its presenter drives; React only renders it
@@ -76,6 +82,8 @@ export class SearchResultPageState extends ScreenState implements SearchResultVi
   taxiCost: number | null = 0;
   distance = 0;
   sharing = false;
+  /** The browser's "选择导航应用" sheet is up with these addresses. */
+  mapAppChoice: MapAppChoice | null = null;
   readonly snapshotKey: RefObject<HTMLDivElement | null> = { current: null };
   readonly adBanner: BannerAd;
 
@@ -84,6 +92,7 @@ export class SearchResultPageState extends ScreenState implements SearchResultVi
   private closed = false;
   /** Bumped by every drawing, so late marker additions of a superseded one are dropped. */
   private drawing = 0;
+  private releaseSheetBack: (() => void) | null = null;
 
   constructor(
     readonly page: SearchResultPage,
@@ -174,7 +183,36 @@ export class SearchResultPageState extends ScreenState implements SearchResultVi
   }
 
   openMapApp(from: Place, to: Place): Promise<void> {
-    return openMapApp(from, to, this.deps.mapApps);
+    return openMapApp(from, to, { ...this.deps.mapApps, choose: (choice) => this.showMapAppSheet(choice) });
+  }
+
+  private showMapAppSheet(choice: MapAppChoice): void {
+    if (this.closed) return;
+    this.releaseSheetBack?.();
+    this.releaseSheetBack = this.deps.backAction?.onBack(() => this.onChooseMapApp(null)) ?? null;
+    this.mapAppChoice = choice;
+    this.refresh();
+  }
+
+  /**
+   * An action of the sheet (null: "取消", back or a tap outside). The launch happens here, inside
+   * the user's tap, before anything is awaited.
+   */
+  onChooseMapApp(app: 'amap' | 'baidu' | null): void {
+    const choice = this.mapAppChoice;
+    if (!choice) return;
+    this.mapAppChoice = null;
+    this.releaseSheetBack?.();
+    this.releaseSheetBack = null;
+    this.refresh();
+    if (app === null) return;
+    const { launcher, toast } = this.deps.mapApps;
+    launcher.open(choice[app]).then(
+      (opened) => {
+        if (!opened && !this.closed) toast.show(MAP_APP_NOT_OPENED_TOAST[app]);
+      },
+      (error) => debugLog(`navigation hand-off: ${describeError(error)}`),
+    );
   }
 
   pop(): void {
@@ -274,6 +312,8 @@ export class SearchResultPageState extends ScreenState implements SearchResultVi
   /** Called when the screen leaves the tree: late presenter calls do nothing from then on. */
   protected onDispose(): void {
     this.closed = true;
+    this.releaseSheetBack?.();
+    this.releaseSheetBack = null;
     this.adBanner.dispose();
     this.mapController?.destroy();
     this.mapController = null;
@@ -284,7 +324,15 @@ export interface SearchResultScreenProps {
   page: SearchResultPage;
   services: Pick<
     AppServices,
-    'map' | 'ads' | 'share' | 'urlLauncher' | 'platform' | 'toast' | 'offline' | 'resultAdUnitId'
+    | 'map'
+    | 'ads'
+    | 'share'
+    | 'urlLauncher'
+    | 'platform'
+    | 'toast'
+    | 'offline'
+    | 'resultAdUnitId'
+    | 'backAction'
   >;
   onClose: () => void;
 }
@@ -306,6 +354,7 @@ export function SearchResultScreen({ page, services, onClose }: SearchResultScre
         resultAdUnitId: services.resultAdUnitId,
         share: services.share,
         mapApps: { launcher: services.urlLauncher, platform: services.platform, toast: services.toast },
+        backAction: services.backAction,
         onClose,
       }),
   );
