@@ -199,6 +199,25 @@ describe.runIf(hasBrowser)('result screen', () => {
     await sheet.waitFor({ state: 'detached' });
     expect(await launchedSoFar()).toBe(2);
 
+    // 全程导航: the whole order of route 1, first place to last through the two between.
+    const order = [legs[0].from, ...legs.map((l) => l.to)];
+    const via = order.slice(1, -1).map((name) => PLACES[name]);
+    const wholeRoute = amapUrl(order[0], order[3]).replace(
+      '&dev=0&t=0',
+      `&vian=2&vialons=${via.map((p) => numberText(p.longitude)).join('|')}` +
+        `&vialats=${via.map((p) => numberText(p.latitude)).join('|')}` +
+        `&vianames=${order.slice(1, -1).join('|')}&dev=0&t=0`,
+    );
+    const routeButton = screen(page).getByRole('button', { name: '全程导航', exact: true });
+    expect((await routeButton.boundingBox())?.height).toBeGreaterThanOrEqual(40);
+    await routeButton.click();
+    await sheet.getByRole('button', { name: '高德地图', exact: true }).click();
+    const launchedRoute = await page.evaluate(
+      () => (window as unknown as { __launched: string[] }).__launched,
+    );
+    expect(launchedRoute).toHaveLength(3);
+    expect(launchedRoute[2]).toBe(wholeRoute);
+
     // Share: the sharing layout, then a PNG three times the region's size.
     const download = page.waitForEvent('download', { timeout: 15_000 });
     // A failure before the wait below closes the page; that must not surface as a second error.

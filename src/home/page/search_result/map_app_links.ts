@@ -101,6 +101,89 @@ export function getBaiduMapUrlIos(from: Place, to: Place): string {
   );
 }
 
+// ---- the whole route: origin, destination and the places between as via points ----
+
+/** Most via points a whole-route address carries: a plan has at most nine places. */
+export const MAX_VIA_POINTS = 7;
+
+//   |  also separates the via names of AMap's whole-route address
+const AMAP_VIA_STRUCTURE = /[%&#+|]/g;
+
+function routeEnds(places: readonly Place[]): { first: Place; last: Place; via: readonly Place[] } {
+  if (places.length < 2) throw new Error('a route needs two places or more');
+  const via = places.slice(1, -1);
+  if (via.length > MAX_VIA_POINTS) throw new Error(`at most ${MAX_VIA_POINTS} via points`);
+  return { first: places[0], last: places[places.length - 1], via };
+}
+
+/** Inserts `part` directly before `marker`, which the leg address carries once. */
+function insertBefore(address: string, marker: string, part: string): string {
+  const at = address.lastIndexOf(marker);
+  if (at < 0) throw new Error(`no ${marker} in the leg address`);
+  return address.slice(0, at) + part + address.slice(at);
+}
+
+function amapVia(via: readonly Place[], name: (place: Place) => string): string {
+  if (via.length === 0) return '';
+  return (
+    `&vian=${via.length}&vialons=${via.map(lng).join('|')}&vialats=${via.map(lat).join('|')}` +
+    `&vianames=${via.map(name).join('|')}`
+  );
+}
+
+/** Baidu's via points: the compact JSON text, percent-encoded as one parameter value. */
+function baiduVia(via: readonly Place[]): string {
+  if (via.length === 0) return '';
+  const points = via.map(
+    (place) => `{"name":${JSON.stringify(place.title ?? '')},"lat":${lat(place)},"lng":${lng(place)}}`,
+  );
+  return `&viaPoints=${toBase64String(`{"viaPoints":[${points.join(',')}]}`)}`;
+}
+
+/** AMap whole-route address for Android. */
+export function getAMapRouteUrl(places: readonly Place[]): string {
+  const { first, last, via } = routeEnds(places);
+  return insertBefore(
+    getAMapUrl(first, last),
+    '&dev=0&t=0',
+    amapVia(via, (place) => titleText(place, AMAP_VIA_STRUCTURE)),
+  );
+}
+
+/** AMap whole-route address for iOS. */
+export function getAMapRouteUrlIos(places: readonly Place[]): string {
+  const { first, last, via } = routeEnds(places);
+  return insertBefore(
+    getAMapUrlIos(first, last),
+    '&dev=0&t=0',
+    amapVia(via, (place) => toBase64String(place.title ?? '')),
+  );
+}
+
+/** Baidu Maps whole-route address for Android. */
+export function getBaiduMapRouteUrl(places: readonly Place[]): string {
+  const { first, last, via } = routeEnds(places);
+  return insertBefore(getBaiduMapUrl(first, last), '&mode=driving', baiduVia(via));
+}
+
+/** Baidu Maps whole-route address for iOS. */
+export function getBaiduMapRouteUrlIos(places: readonly Place[]): string {
+  const { first, last, via } = routeEnds(places);
+  return insertBefore(getBaiduMapUrlIos(first, last), '&mode=driving', baiduVia(via));
+}
+
+/** The whole route's addresses in the form of the platform. */
+export function routeChoice(places: readonly Place[], ios: boolean): MapAppChoice {
+  return ios
+    ? { amap: getAMapRouteUrlIos(places), baidu: getBaiduMapRouteUrlIos(places) }
+    : { amap: getAMapRouteUrl(places), baidu: getBaiduMapRouteUrl(places) };
+}
+
+/** Hands the whole route over, with the same choice of app, toast and failure as a leg. */
+export async function openMapAppRoute(places: readonly Place[], deps: MapAppDeps): Promise<void> {
+  await handOver(routeChoice(places, deps.platform.isIOS()), deps);
+}
+
 /** Tells the user that only the two supported navigation apps can take a leg. */
 export function showMsgByToast(toast: ToastService): void {
   toast.show(UNSUPPORTED_MAP_APP_TOAST);

@@ -104,7 +104,14 @@ export function SearchResultLayout({
                 </button>
               )}
             </div>
-            <h2 className="result-heading">路线</h2>
+            <div className="result-heading-row">
+              <h2 className="result-heading">路线</h2>
+              {state.sharing ? null : (
+                <button className="result-route-navigate" onClick={() => state.onNavigateRoute()}>
+                  全程导航
+                </button>
+              )}
+            </div>
             <BannerBand banner={state.adBanner} hidden={state.sharing} />
             <ol className="result-legs">
               {legs.map((place, i) => {

@@ -10,7 +10,14 @@ import type { ShareFile } from '../../../platform/share';
 import type { UrlLauncher } from '../../../platform/url_launcher';
 import { debugLog } from '../../../utils/debug_log';
 import { Place } from '../../domain/poi';
-import { getAMapUrl, getAMapUrlIos, getBaiduMapUrl, getBaiduMapUrlIos } from './map_app_links';
+import {
+  getAMapRouteUrl,
+  getAMapUrl,
+  getAMapUrlIos,
+  getBaiduMapRouteUrl,
+  getBaiduMapUrl,
+  getBaiduMapUrlIos,
+} from './map_app_links';
 import { formatKm, formatTaxiCost } from './result_format';
 import { SearchResultLayout } from './result_layout';
 import {
@@ -561,6 +568,28 @@ describe('navigation in a browser', () => {
     expect(env.toast.show).toHaveBeenCalledExactlyOnceWith('未能打开百度地图');
   });
 
+  it('全程导航 hands over the whole order on display; the sheet offers its addresses', async () => {
+    const env = browser(false);
+    env.state.onTab(1);
+    env.state.onNavigateRoute();
+    await flush();
+    expect(env.state.mapAppChoice).toEqual({
+      amap: getAMapRouteUrl(env.orders[1]),
+      baidu: getBaiduMapRouteUrl(env.orders[1]),
+    });
+    env.state.onChooseMapApp('baidu');
+    expect(env.launcher.open).toHaveBeenCalledExactlyOnceWith(getBaiduMapRouteUrl(env.orders[1]));
+  });
+
+  it('全程导航 on a phone opens AMap with the whole order', async () => {
+    const launcher = { canOpen: vi.fn(async () => true), open: vi.fn(async () => true) };
+    const env = setUp({ launcher });
+    env.state.start();
+    env.state.onNavigateRoute();
+    await flush();
+    expect(launcher.open).toHaveBeenCalledExactlyOnceWith(getAMapRouteUrl(env.orders[0]));
+  });
+
   it('keeps the phone flow on a phone: AMap is asked first, no sheet', async () => {
     const launcher = { canOpen: vi.fn(async () => true), open: vi.fn(async () => true) };
     const env = setUp({ launcher });
@@ -772,6 +801,7 @@ describe('rendered screen', () => {
     expect(html).toContain('aria-label="分享"');
     expect(html).toContain('aria-label="返回"');
     expect(html).toContain('aria-label="导航"');
+    expect(shown).toContain('|路线|全程导航|');
     expect(html).not.toContain('share-card');
     // The highlighted tab is bold dark grey, the others normal grey.
     expect(html).toMatch(/style="color:rgba\(50, 50, 50, 0.941\);font-weight:700"[^>]*>路线1/);
@@ -812,6 +842,7 @@ describe('rendered screen', () => {
     env.state.sharing = true;
     const html = renderToStaticMarkup(<SearchResultLayout state={env.state} />);
     expect(html).not.toContain('aria-label="分享"');
+    expect(html).not.toContain('全程导航');
     expect(html).not.toContain('data-selected');
     expect(html).toContain('<div class="result-banner" hidden="" data-testid="result-banner">');
     const shown = text(html);

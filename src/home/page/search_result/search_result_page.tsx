@@ -14,7 +14,7 @@ import { ScreenState } from '../common/screen_state';
 import { describeError } from '../common/settle';
 import { useMapView } from '../common/use_map_view';
 import { useScreenState } from '../common/use_screen_state';
-import { type MapAppChoice, type MapAppDeps, openMapApp } from './map_app_links';
+import { type MapAppChoice, type MapAppDeps, openMapApp, openMapAppRoute } from './map_app_links';
 import { BANNER_SIZE, SearchResultLayout } from './result_layout';
 import type { SearchResultPresenter } from './search_result_presenter';
 import type { SearchResultView } from './search_result_view';
@@ -183,7 +183,20 @@ export class SearchResultPageState extends ScreenState implements SearchResultVi
   }
 
   openMapApp(from: Place, to: Place): Promise<void> {
-    return openMapApp(from, to, { ...this.deps.mapApps, choose: (choice) => this.showMapAppSheet(choice) });
+    return openMapApp(from, to, this.mapAppDeps());
+  }
+
+  /** "全程导航": the whole order on display, its first place to its last, through the others. */
+  onNavigateRoute(): void {
+    const order = this.order;
+    if (this.closed || order.length < 2) return;
+    openMapAppRoute(order, this.mapAppDeps()).catch((error) =>
+      debugLog(`route hand-off: ${describeError(error)}`),
+    );
+  }
+
+  private mapAppDeps(): MapAppDeps {
+    return { ...this.deps.mapApps, choose: (choice) => this.showMapAppSheet(choice) };
   }
 
   private showMapAppSheet(choice: MapAppChoice): void {
