@@ -4,7 +4,8 @@ import { AppShell } from './app_shell';
 import { HomePage } from './home/page/home/home';
 import { HomePresenter } from './home/page/home/home_presenter';
 import { AMAP_SERVICE_KINDS, type AmapKeys, type AmapServices } from './platform/amap_services';
-import { readSettings, type SettingsEnv } from './platform/build_settings';
+import { readSettings } from './platform/build_settings';
+import { bundleSettings } from './platform/bundle_settings';
 import { createAppServices, createOfflineAppServices } from './platform/composition_root';
 import type { AppServices } from './platform/services';
 import { debugLog } from './utils/debug_log';
@@ -40,7 +41,7 @@ export interface StartupDeps {
 const defaultStartupDeps: StartupDeps = {
   createServices: () => createAppServices(),
   createOfflineServices: () => createOfflineAppServices(),
-  amapKeys: (services) => readSettings(import.meta.env as SettingsEnv, services.platform.name).amapKeys,
+  amapKeys: (services) => readSettings(bundleSettings(), services.platform.name).amapKeys,
   render: (services) => {
     const root = document.getElementById('root');
     if (!root) throw new Error('no #root element');
