@@ -11,10 +11,13 @@ import type { AppServices } from './platform/services';
 import { debugLog } from './utils/debug_log';
 import { SpUtil } from './utils/sputil';
 import { StoredPlanHistory } from './utils/stored_plan_history';
+import { withTimeout } from './utils/with_timeout';
 
 export const APP_TITLE = 'Lumeo';
 /** Shown when the AMap start-up steps fail and the app carries on with the offline default. */
 export const AMAP_FAILED_TOAST = '高德地图初始化失败，已切换到离线演示';
+/** How long start-up waits for the AMap steps (the JS API script above all) before going offline. */
+export const AMAP_STARTUP_TIMEOUT_MS = 10_000;
 
 /**
  * The AMap part of start-up: diagnostics off, then for each service the consent report before
@@ -63,7 +66,14 @@ export async function mainCommon(deps: StartupDeps = defaultStartupDeps): Promis
   const notices = [...warnings];
   if (services.amap) {
     try {
-      await init(services.amap, deps.amapKeys(services));
+      const amap = services.amap;
+      const keys = deps.amapKeys(services);
+      // A script that never answers would otherwise leave the app without a first screen.
+      await withTimeout<void>(
+        (resolve, reject) => init(amap, keys).then(resolve, reject),
+        AMAP_STARTUP_TIMEOUT_MS,
+        'AMap start-up',
+      );
     } catch (error) {
       debugLog(`AMap start-up failed: ${error instanceof Error ? error.message : String(error)}`);
       active = await deps.createOfflineServices();
