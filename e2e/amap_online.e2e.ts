@@ -41,7 +41,8 @@ const FAKE_AMAP_SCRIPT = `
     destroy() { this.destroyed = true; }
   }
   class Marker extends Events { constructor(o) { super(); this.options = o; log.markers.push(this); } getPosition() { return point(this.options.position); } }
-  class InfoWindow { constructor(o) { this.options = o; } setContent(c) { this.content = c; } open() { this.open_ = true; } close() {} }
+  // autoMove defaults to true: the window pans the map to bring itself into view.
+  class InfoWindow { constructor(o) { this.options = o; } setContent(c) { this.content = c; } open(map) { this.open_ = true; if (this.options.autoMove !== false) { map.emit('movestart'); map.emit('moveend'); } } close() {} }
   class Polyline { constructor(o) { this.options = o; log.polylines.push(this); } }
   class Pixel { constructor(x, y) { this.x = x; this.y = y; } }
   class Size { constructor(w, h) { this.width = w; this.height = h; } }
@@ -54,8 +55,8 @@ const FAKE_AMAP_SCRIPT = `
       const pois = Array.from({ length: 25 }, (_, i) => ({
         id: 'B0' + i, name: keyword + '景点' + (i + 1), type: '风景名胜', location: new LngLat(120.10 + i / 100, 30.20 + i / 200),
         address: '龙井路' + (i + 1) + '号', tel: i % 2 ? [] : '0571-8717961' + (i % 10), pname: '浙江省', pcode: '330000',
-        cityname: '杭州市', citycode: '0571', adname: '西湖区', adcode: '330106', business_area: i % 3 ? [] : '西湖', distance: '',
-      }));
+        cityname: '杭州市', citycode: '0571', adname: '西湖区', adcode: '330106', business_area: i % 3 ? [] : '西湖',
+      }));  // no distance: only nearby searches report one
       setTimeout(() => cb('complete', { info: 'OK', poiList: { pois, count: 25, pageIndex: 1, pageSize: 25 } }), 20);
     }
   }
@@ -223,6 +224,24 @@ describe.runIf(hasBrowser)('the app with an AMap key', () => {
     expect(
       await resultPanel(page).locator('.home-result-row', { hasText: '西湖区' }).count(),
     ).toBeGreaterThan(0);
+  });
+
+  it('gives up on a script that does not answer within 10 s and comes up offline', async () => {
+    const { page, context } = await harness.newPage();
+    let requested = false;
+    // The request is left hanging: no answer, no error.
+    await page.route('https://webapi.amap.com/**', () => {
+      requested = true;
+    });
+    await context.clock.install();
+    await page.goto(harness.baseUrl);
+    await until(async () => requested, 'the script request');
+    await context.clock.runFor(9_000);
+    expect(await searchCard(page).count()).toBe(0);
+    await context.clock.runFor(1_000);
+    await searchCard(page).waitFor();
+    await page.locator('.lumeo-toast', { hasText: '已切换到离线演示' }).waitFor({ timeout: 1500 });
+    await page.getByText('离线演示 · 路线为估算').first().waitFor();
   });
 });
 

@@ -86,6 +86,24 @@ describe('start-up', () => {
     expect(log).not.toContain('keys true');
   });
 
+  it('gives up on an AMap start-up that has not answered within 10 s and comes up offline', async () => {
+    vi.useFakeTimers();
+    try {
+      const log: string[] = [];
+      const amap = fakeAmap(log);
+      // The JS API script never answers.
+      amap.initKeys = () => new Promise(() => {});
+      const started = mainCommon(deps(log, fakeServices(log, amap, 'amap')));
+      await vi.advanceTimersByTimeAsync(9_999);
+      expect(log.filter((line) => line.startsWith('render'))).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(log.slice(-2)).toEqual(['render offline', `offline toast ${AMAP_FAILED_TOAST}`]);
+      await started;
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('the offline default skips the AMap steps and shows the composition warnings in one toast', async () => {
     const log: string[] = [];
     await mainCommon(deps(log, fakeServices(log, null, 'offline'), ['first', 'second']));

@@ -4,16 +4,20 @@ import { AppShell } from './app_shell';
 import { HomePage } from './home/page/home/home';
 import { HomePresenter } from './home/page/home/home_presenter';
 import { AMAP_SERVICE_KINDS, type AmapKeys, type AmapServices } from './platform/amap_services';
-import { readSettings, type SettingsEnv } from './platform/build_settings';
+import { readSettings } from './platform/build_settings';
+import { bundleSettings } from './platform/bundle_settings';
 import { createAppServices, createOfflineAppServices } from './platform/composition_root';
 import type { AppServices } from './platform/services';
 import { debugLog } from './utils/debug_log';
 import { SpUtil } from './utils/sputil';
 import { StoredPlanHistory } from './utils/stored_plan_history';
+import { withTimeout } from './utils/with_timeout';
 
 export const APP_TITLE = 'Lumeo';
 /** Shown when the AMap start-up steps fail and the app carries on with the offline default. */
 export const AMAP_FAILED_TOAST = '高德地图初始化失败，已切换到离线演示';
+/** How long start-up waits for the AMap steps (the JS API script above all) before going offline. */
+export const AMAP_STARTUP_TIMEOUT_MS = 10_000;
 
 /**
  * The AMap part of start-up: diagnostics off, then for each service the consent report before
@@ -40,7 +44,7 @@ export interface StartupDeps {
 const defaultStartupDeps: StartupDeps = {
   createServices: () => createAppServices(),
   createOfflineServices: () => createOfflineAppServices(),
-  amapKeys: (services) => readSettings(import.meta.env as SettingsEnv, services.platform.name).amapKeys,
+  amapKeys: (services) => readSettings(bundleSettings(), services.platform.name).amapKeys,
   render: (services) => {
     const root = document.getElementById('root');
     if (!root) throw new Error('no #root element');
@@ -62,7 +66,14 @@ export async function mainCommon(deps: StartupDeps = defaultStartupDeps): Promis
   const notices = [...warnings];
   if (services.amap) {
     try {
-      await init(services.amap, deps.amapKeys(services));
+      const amap = services.amap;
+      const keys = deps.amapKeys(services);
+      // A script that never answers would otherwise leave the app without a first screen.
+      await withTimeout<void>(
+        (resolve, reject) => init(amap, keys).then(resolve, reject),
+        AMAP_STARTUP_TIMEOUT_MS,
+        'AMap start-up',
+      );
     } catch (error) {
       debugLog(`AMap start-up failed: ${error instanceof Error ? error.message : String(error)}`);
       active = await deps.createOfflineServices();

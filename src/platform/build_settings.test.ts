@@ -10,7 +10,9 @@ describe('readSettings', () => {
     const android = readSettings(env, 'android');
     expect(android.amapKey).toBe(KEY);
     expect(android.amapKeys).toEqual({ android: KEY, ios: '', web: '' });
-    expect(android.warnings).toEqual([]);
+    expect(android.warnings).toEqual([
+      '未设置 VITE_AMAP_SERVICE_HOST 或 VITE_AMAP_SECURITY_CODE：需要安全密钥的高德 Key 将无法搜索地点和规划路线',
+    ]);
     expect(readSettings(env, 'ios').amapKey).toBeNull();
     const web = readSettings(env, 'web');
     expect(web.amapKey).toBeNull();
@@ -58,6 +60,31 @@ describe('readSettings', () => {
     const odd = readSettings({ VITE_AMAP_SECURITY_CODE: `${code}";alert(1)//` }, 'web');
     expect(odd.amapSecurity).toEqual({ kind: 'none' });
     expect(odd.warnings[0]).not.toContain(code);
+  });
+
+  it.each([
+    ['a key alone', { VITE_AMAP_KEY_WEB: KEY }, true],
+    [
+      'a key with a refused proxy',
+      { VITE_AMAP_KEY_WEB: KEY, VITE_AMAP_SERVICE_HOST: 'http://p.example/x' },
+      true,
+    ],
+    [
+      'a key with a proxy',
+      { VITE_AMAP_KEY_WEB: KEY, VITE_AMAP_SERVICE_HOST: 'https://p.example/_AMapService' },
+      false,
+    ],
+    ['a key with a code', { VITE_AMAP_KEY_WEB: KEY, VITE_AMAP_SECURITY_CODE: 'c0de'.repeat(8) }, false],
+    ['no key for this platform', { VITE_AMAP_KEY_ANDROID: KEY }, false],
+  ])('with %s warns whether searches need a proxy or a code', (_name, env, warned) => {
+    const { warnings } = readSettings(env, 'web');
+    const warning = warnings.find((text) => text.startsWith('未设置'));
+    expect(warning).toBe(
+      warned
+        ? '未设置 VITE_AMAP_SERVICE_HOST 或 VITE_AMAP_SECURITY_CODE：需要安全密钥的高德 Key 将无法搜索地点和规划路线'
+        : undefined,
+    );
+    for (const text of warnings) expect(text).not.toContain(KEY);
   });
 
   it('uses the test ad units unless a well-formed unit is set', () => {

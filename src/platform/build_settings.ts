@@ -1,16 +1,20 @@
 import type { AmapKeys } from './amap_services';
 import type { PlatformName } from './platform_info';
 
-/** The build-time variables this app reads; Vite inlines the VITE_ ones into the bundle. */
-export interface SettingsEnv {
-  readonly VITE_AMAP_KEY_ANDROID?: string;
-  readonly VITE_AMAP_KEY_IOS?: string;
-  readonly VITE_AMAP_KEY_WEB?: string;
-  readonly VITE_AMAP_SECURITY_CODE?: string;
-  readonly VITE_AMAP_SERVICE_HOST?: string;
-  readonly VITE_RESULT_AD_UNIT_ANDROID?: string;
-  readonly VITE_RESULT_AD_UNIT_IOS?: string;
-}
+/** The build-time variables the app reads; the build writes each one's value into the bundle. */
+export const SETTING_NAMES = [
+  'VITE_AMAP_KEY_ANDROID',
+  'VITE_AMAP_KEY_IOS',
+  'VITE_AMAP_KEY_WEB',
+  'VITE_AMAP_SECURITY_CODE',
+  'VITE_AMAP_SERVICE_HOST',
+  'VITE_RESULT_AD_UNIT_ANDROID',
+  'VITE_RESULT_AD_UNIT_IOS',
+] as const;
+
+export type SettingName = (typeof SETTING_NAMES)[number];
+
+export type SettingsEnv = { readonly [name in SettingName]?: string };
 
 /** How the AMap JS API proves the key's owner: a proxy that adds the code server-side, or the code itself. */
 export type AmapSecurity =
@@ -43,19 +47,19 @@ const AD_UNIT = /^[A-Za-z0-9~_-]+\/[0-9]{10}$/;
 // The code is passed to the map script as is; keep it to the characters such codes are made of.
 const SECURITY_CODE = /^[A-Za-z0-9]{16,64}$/;
 
-const KEY_SETTING: Record<PlatformName, keyof SettingsEnv> = {
+const KEY_SETTING: Record<PlatformName, SettingName> = {
   android: 'VITE_AMAP_KEY_ANDROID',
   ios: 'VITE_AMAP_KEY_IOS',
   web: 'VITE_AMAP_KEY_WEB',
 };
 
-function value(env: SettingsEnv, name: keyof SettingsEnv): string {
+function value(env: SettingsEnv, name: SettingName): string {
   const raw = env[name];
   return typeof raw === 'string' ? raw.trim() : '';
 }
 
 /** True for https addresses, and for plain http only on this machine (a local proxy in development). */
-function acceptableServiceHost(text: string): boolean {
+export function acceptableServiceHost(text: string): boolean {
   let url: URL;
   try {
     url = new URL(text);
@@ -113,7 +117,14 @@ export function readSettings(env: SettingsEnv, platform: PlatformName): Settings
     }
   }
 
-  const adUnit = (name: keyof SettingsEnv, fallback: string): string => {
+  if (amapKey !== null && amapSecurity.kind === 'none') {
+    // Keys made since December 2021 are refused by the search services without one of the two.
+    warnings.push(
+      '未设置 VITE_AMAP_SERVICE_HOST 或 VITE_AMAP_SECURITY_CODE：需要安全密钥的高德 Key 将无法搜索地点和规划路线',
+    );
+  }
+
+  const adUnit = (name: SettingName, fallback: string): string => {
     const unit = value(env, name);
     if (unit === '') return fallback;
     if (AD_UNIT.test(unit)) return unit;

@@ -1,5 +1,6 @@
 import type { AmapLoad, SecurityConfigHost } from './amap/js_amap_services';
 import { readSettings, resultAdUnitFor, type Settings, type SettingsEnv } from './build_settings';
+import { bundleSettings } from './bundle_settings';
 import type { DeviceServices } from './device';
 import type { DrivingRouteService } from './driving_route';
 import type { MapFactory } from './map';
@@ -24,8 +25,6 @@ export interface CompositionOptions {
   amapLoad?: AmapLoad;
   securityHost?: SecurityConfigHost;
 }
-
-const defaultEnv = (): SettingsEnv => (import.meta.env ?? {}) as SettingsEnv;
 
 async function deviceFor(options: CompositionOptions): Promise<DeviceServices> {
   if (options.device) return options.device;
@@ -66,7 +65,7 @@ export async function createAppServices(
 ): Promise<{ services: AppServices; warnings: string[] }> {
   const device = await deviceFor(options);
   const platform = device.platform.name;
-  const settings = readSettings(options.env ?? defaultEnv(), platform);
+  const settings = readSettings(options.env ?? bundleSettings(), platform);
   if (settings.amapKey === null) {
     return { services: await offlineAppServices(device, settings, options), warnings: settings.warnings };
   }
@@ -97,5 +96,9 @@ export async function createAppServices(
  */
 export async function createOfflineAppServices(options: CompositionOptions = {}): Promise<AppServices> {
   const device = await deviceFor(options);
-  return offlineAppServices(device, readSettings(options.env ?? defaultEnv(), device.platform.name), options);
+  return offlineAppServices(
+    device,
+    readSettings(options.env ?? bundleSettings(), device.platform.name),
+    options,
+  );
 }

@@ -58,8 +58,9 @@ describe('getZoom', () => {
     [24999, 12],
     [25000, 11],
     [1_999_999, 6],
-    [2_000_000, 18],
-    [9_000_000, 18],
+    [2_000_000, 5],
+    [9_000_000, 5],
+    [Number.POSITIVE_INFINITY, 5],
     [Number.NaN, 18],
   ])('corner distance %d gives %d', async (d, zoom) => {
     expect(await getZoom([at(30, 120), at(31, 121)], withDistance(d))).toBe(zoom);

@@ -47,6 +47,9 @@ export function getCenterPoint400(points: readonly Coordinate[]): Coordinate {
 
 export const defaultLineDistance: LineDistance = async (a, b) => getDistance(a, b);
 
+const WIDEST_DISTANCE = 2_000_000;
+const WIDEST_ZOOM = 5;
+
 const SCALE_TABLE = [
   50, 100, 200, 500, 1000, 2000, 5000, 10000, 20000, 25000, 50000, 100000, 200000, 500000, 1000000, 2000000,
 ] as const;
@@ -75,5 +78,6 @@ export async function getZoom(
   for (let i = 0; i < SCALE_TABLE.length; i++) {
     if (SCALE_TABLE[i] - d > 0) return 21 - i;
   }
-  return 18;
+  // Beyond the table a plan spans a country: show it whole. A distance that is no number keeps 18.
+  return d >= WIDEST_DISTANCE ? WIDEST_ZOOM : 18;
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DrivingRouteRequest } from '../driving_route';
 import { AmapDrivingRouteService } from './amap_driving_route';
-import { createFakeAmap, twoPathRoute } from './fake_amap.fixture';
+import { createFakeAmap, FakeLngLat, twoPathRoute } from './fake_amap.fixture';
 
 const at = (latitude: number, longitude: number) => ({ latitude, longitude });
 const request = (overrides: Partial<DrivingRouteRequest> = {}): DrivingRouteRequest => ({
@@ -27,14 +27,12 @@ describe('AmapDrivingRouteService', () => {
     expect(fake.drivings).toHaveLength(1);
     const driving = fake.drivings[0];
     expect(driving.options).toEqual({ policy: 0, extensions: 'all' });
-    expect(driving.searches).toEqual([
+    // The API types waypoints as LngLat objects, unlike origin and destination.
+    expect(driving.searches).toStrictEqual([
       {
         origin: [120.1, 30.2],
         destination: [120.12, 30.21],
-        waypoints: [
-          [120.3, 30.3],
-          [120.4, 30.4],
-        ],
+        waypoints: [new FakeLngLat(120.3, 30.3), new FakeLngLat(120.4, 30.4)],
       },
     ]);
     expect(driving.avoidRoad).toBeNull();

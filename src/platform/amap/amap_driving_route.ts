@@ -1,4 +1,5 @@
 import type { Coordinate } from '../../home/domain/poi';
+import { withTimeout } from '../../utils/with_timeout';
 import type {
   DrivePath,
   DriveStep,
@@ -7,7 +8,7 @@ import type {
   DrivingRouteService,
 } from '../driving_route';
 import type { AMapDriveRoute, AMapDriveStep, AMapDrivingResult, AMapSource } from './amap_types';
-import { describeFailure, readCoordinate, readNumber, toLngLat, withTimeout } from './amap_values';
+import { describeFailure, readCoordinate, readNumber, toLngLat } from './amap_values';
 
 const ROUTE_TIMEOUT_MS = 30_000;
 
@@ -73,7 +74,8 @@ export class AmapDrivingRouteService implements DrivingRouteService {
         driving.search(
           toLngLat(request.origin),
           toLngLat(request.destination),
-          { waypoints: request.via.map(toLngLat) },
+          // The API documents waypoints as Array<LngLat>, not the [lng, lat] pairs it takes elsewhere.
+          { waypoints: request.via.map((point) => new AMap.LngLat(point.longitude, point.latitude)) },
           (status, answer) => {
             if (status === 'complete' && answer && typeof answer === 'object') resolve(answer);
             else reject(new Error(`AMap driving route failed (${describeFailure(status, answer)})`));

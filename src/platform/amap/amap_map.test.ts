@@ -160,6 +160,16 @@ describe('AmapMapController', () => {
     expect(window.options.offset).toEqual({ x: 0, y: -18 });
   });
 
+  it('opens an info window without panning the map, which would read as the user moving it', async () => {
+    const { fake, controller } = await setUp();
+    const starts: number[] = [];
+    controller.onCameraMoveStart(() => starts.push(starts.length));
+    await controller.showInfoWindow(await controller.addMarker(marker()));
+    expect(fake.infoWindows[0].opened).toHaveLength(1);
+    expect(starts).toEqual([]);
+    expect(fake.infoWindows[0].options.autoMove).toBe(false);
+  });
+
   it('opens no info window when it is disabled, the marker is gone, or there is nothing to show', async () => {
     const { fake, controller } = await setUp();
     const disabled = await controller.addMarker(marker({ infoWindowEnabled: false }));

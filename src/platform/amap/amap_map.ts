@@ -173,7 +173,9 @@ class AmapMapController implements MapController {
     if (title === '' && snippet === '') return;
     // One window at a time, its tip just above the icon (whose anchor is on the position).
     this.infoWindow?.close();
+    // autoMove would pan the map to fit the window, a camera move the screens take for the user's.
     this.infoWindow = new this.AMap.InfoWindow({
+      autoMove: false,
       anchor: 'bottom-center',
       offset: new this.AMap.Pixel(0, -Math.round(entry.height * (1 - entry.options.anchor.y)) - 4),
     });

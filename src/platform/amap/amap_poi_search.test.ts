@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PLACE_FIELD_NAMES, Place } from '../../home/domain/poi';
 import type { PoiSearchRequest } from '../poi_search';
-import { AmapPoiSearchService } from './amap_poi_search';
+import { AmapPoiSearchService, placeFromPoi } from './amap_poi_search';
 import type { AMapPoi } from './amap_types';
 import { createFakeAmap, FakeLngLat, fullPoi, placeSearchOf } from './fake_amap.fixture';
 
@@ -35,7 +35,7 @@ describe('AmapPoiSearchService', () => {
     expect(fake.placeSearches[0].keywords).toEqual([' ']);
   });
 
-  it('keeps the first 20 of 25 places in the order given and maps all thirteen fields', async () => {
+  it('keeps the first 20 of 25 places in the order given and maps their fields', async () => {
     const { fake, service } = setUp();
     fake.placeSearchAnswer = ['complete', placeSearchOf(Array.from({ length: 25 }, (_, i) => fullPoi(i)))];
     const places = await service.search(request('西湖'));
@@ -53,7 +53,8 @@ describe('AmapPoiSearchService', () => {
       tel: '0571-87179617',
       poiId: 'B0FFG00003',
       businessArea: '西湖',
-      distance: 30,
+      // A keyword search reports no distance; only nearby searches do.
+      distance: null,
       adName: '西湖区',
       adCode: '330106',
     });
@@ -82,8 +83,6 @@ describe('AmapPoiSearchService', () => {
     ['an empty text stays empty', { address: '' }, 'address', ''],
     ['a list of telephone numbers is joined', { tel: ['0571-1', '0571-2'] }, 'tel', '0571-1;0571-2'],
     ['a numeric code becomes text', { adcode: 330106 }, 'adCode', '330106'],
-    ['a distance given as text is read', { distance: '125' }, 'distance', 125],
-    ['a fractional distance is rounded to an integer', { distance: 12.6 }, 'distance', 13],
     [
       'a location given as "lng,lat" text is read',
       { location: '120.5,30.25' },
@@ -98,6 +97,16 @@ describe('AmapPoiSearchService', () => {
     ];
     const [place] = await service.search(request('x'));
     expect(place[field]).toEqual(expected);
+  });
+
+  it.each([
+    ['a distance in metres is kept', 30, 30],
+    ['a distance given as text is read', '125', 125],
+    ['a fractional distance is rounded to an integer', 12.6, 13],
+    ['an empty text is no distance', '', null],
+    ['an empty list is no distance', [], null],
+  ])('%s', (_name, distance, expected) => {
+    expect(placeFromPoi({ location: new FakeLngLat(120, 30), distance }).distance).toBe(expected);
   });
 
   it('leaves out places without a usable position and still fills the page from the rest', async () => {

@@ -1,7 +1,8 @@
 import { Place } from '../../home/domain/poi';
+import { withTimeout } from '../../utils/with_timeout';
 import type { PoiSearchRequest, PoiSearchService } from '../poi_search';
 import type { AMapPlaceSearchResult, AMapPoi, AMapSource } from './amap_types';
-import { describeFailure, readCoordinate, readInteger, readText, withTimeout } from './amap_values';
+import { describeFailure, readCoordinate, readInteger, readText } from './amap_values';
 
 /** Long enough for a slow mobile network; short enough that the loading dialog does not hang. */
 const SEARCH_TIMEOUT_MS = 20_000;

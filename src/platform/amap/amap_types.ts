@@ -99,6 +99,7 @@ export interface AMapDriving {
 type Ctor<Options, Instance> = new (options: Options) => Instance;
 
 export interface AMapNamespace {
+  LngLat: new (lng: number, lat: number) => AMapLngLat;
   Map: new (container: HTMLElement, options: Record<string, unknown>) => AMapMap;
   Marker: Ctor<Record<string, unknown>, AMapMarker>;
   InfoWindow: Ctor<Record<string, unknown>, AMapInfoWindow>;

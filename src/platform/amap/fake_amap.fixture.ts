@@ -104,8 +104,13 @@ export class FakeInfoWindow {
   setContent(content: unknown): void {
     this.content = content;
   }
-  open(_map: unknown, position: unknown): void {
+  open(map: unknown, position: unknown): void {
     this.opened.push(position);
+    // autoMove defaults to true: the real window pans the map to bring itself into view.
+    if (this.options.autoMove !== false && map instanceof FakeMap) {
+      map.emit('movestart');
+      map.emit('moveend');
+    }
   }
   close(): void {
     this.closed++;
@@ -146,6 +151,15 @@ export class FakeDriving {
   }
 }
 
+/** Only nearby searches report a distance; a keyword search's places carry none. */
+function withoutDistances(
+  answer: ServiceAnswer<AMapPlaceSearchResult>,
+): ServiceAnswer<AMapPlaceSearchResult> {
+  if (answer === 'silent' || typeof answer[1] !== 'object' || !answer[1].poiList?.pois) return answer;
+  const pois = answer[1].poiList.pois.map(({ distance: _distance, ...poi }) => poi);
+  return [answer[0], { ...answer[1], poiList: { ...answer[1].poiList, pois } }];
+}
+
 function answerLater<T>(
   answer: ServiceAnswer<T>,
   callback: (status: string, result: T | string) => void,
@@ -174,6 +188,7 @@ export function createFakeAmap(): FakeAmap {
   } as unknown as FakeAmap;
 
   const namespace = {
+    LngLat: FakeLngLat,
     Map: class extends FakeMap {
       constructor(container: unknown, options: Record<string, unknown>) {
         super(container, options);
@@ -229,7 +244,7 @@ export function createFakeAmap(): FakeAmap {
         callback: (status: string, result: AMapPlaceSearchResult | string) => void,
       ): void {
         this.keywords.push(keyword);
-        answerLater(fake.placeSearchAnswer, callback);
+        answerLater(withoutDistances(fake.placeSearchAnswer), callback);
       }
     },
     Driving: class extends FakeDriving {
@@ -298,4 +313,38 @@ export function twoPathRoute(): AMapDrivingResult {
       },
     ],
   };
+}
+
+/**
+ * A stand-in for the JS API loader that behaves as the real one does: one script request per
+ * load, and a failed load is remembered (every later load fails at once, without a request)
+ * until `reset()`.
+ */
+export class FakeJsApiLoader {
+  scriptRequests = 0;
+  resets = 0;
+  /** Whether the next script request fails. */
+  failNextScript = false;
+  private status: 'notload' | 'loaded' | 'failed' = 'notload';
+
+  constructor(private readonly namespace: AMapNamespace) {}
+
+  async load(_options: { key: string; version: string; plugins: string[] }): Promise<AMapNamespace> {
+    if (this.status === 'failed') throw '';
+    if (this.status === 'notload') {
+      this.scriptRequests++;
+      if (this.failNextScript) {
+        this.failNextScript = false;
+        this.status = 'failed';
+        throw new Event('error');
+      }
+      this.status = 'loaded';
+    }
+    return this.namespace;
+  }
+
+  reset(): void {
+    this.resets++;
+    this.status = 'notload';
+  }
 }

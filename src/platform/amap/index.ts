@@ -1,16 +1,19 @@
 import type { AmapSecurity } from '../build_settings';
 import type { PlatformName } from '../platform_info';
 import { AmapDrivingRouteService } from './amap_driving_route';
+import { type JsApiLoader, loadThrough } from './amap_js_api_loader';
 import { AmapMapFactory, type AssetUrl, defaultAssetUrl } from './amap_map';
 import { AmapPoiSearchService } from './amap_poi_search';
-import type { AMapNamespace } from './amap_types';
 import { type AmapLoad, JsAmapServices, type SecurityConfigHost } from './js_amap_services';
 
 /** The real loader, fetched only when an AMap key is configured so the offline build never needs it. */
-const loadAmapJsApi: AmapLoad = async (options) => {
-  const loader = await import('@amap/amap-jsapi-loader');
-  return (await loader.load(options)) as AMapNamespace;
-};
+const loadAmapJsApi: AmapLoad = loadThrough(async () => {
+  // A CommonJS module: its functions are on the namespace, and on `default` where the bundler adds one.
+  const module = (await import('@amap/amap-jsapi-loader')) as unknown as JsApiLoader & {
+    default?: JsApiLoader;
+  };
+  return typeof module.reset === 'function' ? module : (module.default ?? module);
+});
 
 /**
  * The AMap-backed services. The map, search and route adapters wait for the API that

@@ -95,9 +95,9 @@ describe('the four addresses', () => {
       amapIos:
         'iosamap://path?sourceApplication=applicationName&sid=&slat=30.5&slon=120.0&sname=A&did=&dlat=31.0&dlon=121.0&dname=B&dev=0&t=0',
       baidu:
-        'baidumap://map/direction?origin=name:A|latlng:30.5,120.0&destination=name:B|latlng:31.0,121.0&mode=driving&sy=3&index=0&target=1&src=andr.baidu.openAPIdemo',
+        'baidumap://map/direction?origin=name:A|latlng:30.5,120.0&destination=name:B|latlng:31.0,121.0&coord_type=gcj02&mode=driving&sy=3&index=0&target=1&src=andr.baidu.openAPIdemo',
       baiduIos:
-        'baidumap://map/direction?origin=30.5,120.0&destination=31.0,121.0&coord_type=bd09ll&mode=driving&src=ios.baidu.openAPIdemo',
+        'baidumap://map/direction?origin=30.5,120.0&destination=31.0,121.0&coord_type=gcj02&mode=driving&src=ios.baidu.openAPIdemo',
     },
     {
       name: 'Chinese text and spaces',
@@ -107,9 +107,9 @@ describe('the four addresses', () => {
       amapIos:
         'iosamap://path?sourceApplication=applicationName&sid=&slat=30.259&slon=120.13&sname=%E8%A5%BF%E6%B9%96%20A&did=&dlat=30.2419&dlon=120.1012&dname=%E7%81%B5%E9%9A%90%E5%AF%BA&dev=0&t=0',
       baidu:
-        'baidumap://map/direction?origin=name:西湖 A|latlng:30.259,120.13&destination=name:灵隐寺|latlng:30.2419,120.1012&mode=driving&sy=3&index=0&target=1&src=andr.baidu.openAPIdemo',
+        'baidumap://map/direction?origin=name:西湖 A|latlng:30.259,120.13&destination=name:灵隐寺|latlng:30.2419,120.1012&coord_type=gcj02&mode=driving&sy=3&index=0&target=1&src=andr.baidu.openAPIdemo',
       baiduIos:
-        'baidumap://map/direction?origin=30.259,120.13&destination=30.2419,120.1012&coord_type=bd09ll&mode=driving&src=ios.baidu.openAPIdemo',
+        'baidumap://map/direction?origin=30.259,120.13&destination=30.2419,120.1012&coord_type=gcj02&mode=driving&src=ios.baidu.openAPIdemo',
     },
     {
       name: 'empty and absent titles',
@@ -119,9 +119,9 @@ describe('the four addresses', () => {
       amapIos:
         'iosamap://path?sourceApplication=applicationName&sid=&slat=0.0&slon=-1.0&sname=&did=&dlat=-33.5&dlon=151.0&dname=&dev=0&t=0',
       baidu:
-        'baidumap://map/direction?origin=name:|latlng:0.0,-1.0&destination=name:|latlng:-33.5,151.0&mode=driving&sy=3&index=0&target=1&src=andr.baidu.openAPIdemo',
+        'baidumap://map/direction?origin=name:|latlng:0.0,-1.0&destination=name:|latlng:-33.5,151.0&coord_type=gcj02&mode=driving&sy=3&index=0&target=1&src=andr.baidu.openAPIdemo',
       baiduIos:
-        'baidumap://map/direction?origin=0.0,-1.0&destination=-33.5,151.0&coord_type=bd09ll&mode=driving&src=ios.baidu.openAPIdemo',
+        'baidumap://map/direction?origin=0.0,-1.0&destination=-33.5,151.0&coord_type=gcj02&mode=driving&src=ios.baidu.openAPIdemo',
     },
     {
       name: 'titles that would rewrite the address',
@@ -131,9 +131,9 @@ describe('the four addresses', () => {
       amapIos:
         'iosamap://path?sourceApplication=applicationName&sid=&slat=30.0&slon=120.0&sname=H%26M&did=&dlat=31.0&dlon=121.0&dname=A%7Clatlng%3A0%2C0&dev=0&t=0',
       baidu:
-        'baidumap://map/direction?origin=name:H%26M|latlng:30.0,120.0&destination=name:A%7Clatlng:0,0|latlng:31.0,121.0&mode=driving&sy=3&index=0&target=1&src=andr.baidu.openAPIdemo',
+        'baidumap://map/direction?origin=name:H%26M|latlng:30.0,120.0&destination=name:A%7Clatlng:0,0|latlng:31.0,121.0&coord_type=gcj02&mode=driving&sy=3&index=0&target=1&src=andr.baidu.openAPIdemo',
       baiduIos:
-        'baidumap://map/direction?origin=30.0,120.0&destination=31.0,121.0&coord_type=bd09ll&mode=driving&src=ios.baidu.openAPIdemo',
+        'baidumap://map/direction?origin=30.0,120.0&destination=31.0,121.0&coord_type=gcj02&mode=driving&src=ios.baidu.openAPIdemo',
     },
     {
       name: 'percent, fragment and plus signs',
@@ -143,9 +143,9 @@ describe('the four addresses', () => {
       amapIos:
         'iosamap://path?sourceApplication=applicationName&sid=&slat=1.0&slon=2.0&sname=100%25&did=&dlat=3.0&dlon=4.0&dname=A%26dlat%3D0%23x%2By&dev=0&t=0',
       baidu:
-        'baidumap://map/direction?origin=name:100%25|latlng:1.0,2.0&destination=name:A%26dlat=0%23x%2By|latlng:3.0,4.0&mode=driving&sy=3&index=0&target=1&src=andr.baidu.openAPIdemo',
+        'baidumap://map/direction?origin=name:100%25|latlng:1.0,2.0&destination=name:A%26dlat=0%23x%2By|latlng:3.0,4.0&coord_type=gcj02&mode=driving&sy=3&index=0&target=1&src=andr.baidu.openAPIdemo',
       baiduIos:
-        'baidumap://map/direction?origin=1.0,2.0&destination=3.0,4.0&coord_type=bd09ll&mode=driving&src=ios.baidu.openAPIdemo',
+        'baidumap://map/direction?origin=1.0,2.0&destination=3.0,4.0&coord_type=gcj02&mode=driving&src=ios.baidu.openAPIdemo',
     },
   ];
 
@@ -173,6 +173,7 @@ describe('the four addresses', () => {
     expect(params.map(([key]) => key)).toEqual([
       'origin',
       'destination',
+      'coord_type',
       'mode',
       'sy',
       'index',

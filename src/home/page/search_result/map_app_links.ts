@@ -84,12 +84,15 @@ export function getAMapUrlIos(from: Place, to: Place): string {
   );
 }
 
+// AMap's coordinates are GCJ-02; Baidu Maps reads undeclared ones (and bd09ll) as BD-09, which
+// puts every place several hundred metres off. Both Baidu addresses declare the datum.
+
 /** Baidu Maps address for Android. */
 export function getBaiduMapUrl(from: Place, to: Place): string {
   return (
     `baidumap://map/direction?origin=name:${titleText(from, BAIDU_QUERY_STRUCTURE)}|latlng:${lat(from)},${lng(from)}` +
     `&destination=name:${titleText(to, BAIDU_QUERY_STRUCTURE)}|latlng:${lat(to)},${lng(to)}` +
-    '&mode=driving&sy=3&index=0&target=1&src=andr.baidu.openAPIdemo'
+    '&coord_type=gcj02&mode=driving&sy=3&index=0&target=1&src=andr.baidu.openAPIdemo'
   );
 }
 
@@ -97,7 +100,7 @@ export function getBaiduMapUrl(from: Place, to: Place): string {
 export function getBaiduMapUrlIos(from: Place, to: Place): string {
   return (
     `baidumap://map/direction?origin=${lat(from)},${lng(from)}&destination=${lat(to)},${lng(to)}` +
-    '&coord_type=bd09ll&mode=driving&src=ios.baidu.openAPIdemo'
+    '&coord_type=gcj02&mode=driving&src=ios.baidu.openAPIdemo'
   );
 }
 
