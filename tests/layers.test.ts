@@ -15,7 +15,11 @@ const LAYERS: { name: string; files: RegExp; may: string[] }[] = [
     may: ['utils', 'ports', 'domain', 'base', 'assets'],
   },
   { name: 'assets', files: /^src\/assets\//, may: [] },
-  { name: 'views', files: /^src\/home\/page\/(home|search_result)\/[^/]+_view\.ts$/, may: ['ports', 'domain', 'base'] },
+  {
+    name: 'views',
+    files: /^src\/home\/page\/(home|search_result)\/[^/]+_view\.ts$/,
+    may: ['ports', 'domain', 'base'],
+  },
   {
     name: 'presenters',
     files: /^src\/home\/page\/[^/]+\/([^/]+_presenter|route_planner|map_app_links)\.ts$/,
