@@ -12,6 +12,18 @@ const config: CapacitorConfig = {
     // The page is served over https://localhost; nothing of it may load over plain http.
     allowMixedContent: false,
   },
+  plugins: {
+    // Android 15 and later draw the app edge to edge, under the status and navigation bars; the
+    // page keeps its controls clear of them (app_shell.css). 'css' also writes the bars' sizes into
+    // --safe-area-inset-*, since older Android WebViews report env(safe-area-inset-*) wrongly;
+    // the hint matches the page's viewport-fit=cover, so the first layout already has the insets.
+    // The page is light only, hence dark bar icons whatever the phone's theme.
+    SystemBars: {
+      insetsHandling: 'css',
+      initialViewportFitValueHint: 'cover',
+      style: 'LIGHT',
+    },
+  },
 };
 
 export default config;

@@ -47,6 +47,8 @@ export interface Harness {
   newPage(options?: {
     permissions?: string[];
     geolocation?: { latitude: number; longitude: number };
+    /** CSS pixels; a 390 × 844 phone unless given. */
+    viewport?: { width: number; height: number };
   }): Promise<{
     context: BrowserContext;
     page: Page;
@@ -84,7 +86,7 @@ export async function startHarness(): Promise<Harness> {
     browser,
     async newPage(options = {}) {
       const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
+        viewport: options.viewport ?? { width: 390, height: 844 },
         deviceScaleFactor: 1,
         isMobile: true,
         hasTouch: true,

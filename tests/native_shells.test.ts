@@ -25,14 +25,54 @@ function plistDict(dict: Element): Map<string, Element> {
   return entries;
 }
 
+const packageJson = JSON.parse(read('package.json')) as {
+  dependencies: Record<string, string>;
+  devDependencies: Record<string, string>;
+};
+/** Every Capacitor package the app names: runtime, platforms, CLI and plugins. */
+const capacitorPackages = Object.keys({ ...packageJson.dependencies, ...packageJson.devDependencies }).filter(
+  (name) => /^@capacitor(-community)?\//.test(name),
+);
+
 describe('Capacitor config', () => {
   it('names the app Lumeo and serves the web build from dist', () => {
     expect(config).toMatchObject({ appName: 'Lumeo', appId: 'app.lumeo.planner', webDir: 'dist' });
   });
 });
 
+describe('Capacitor packages', () => {
+  it('are all on one major, in the lock file and in the Swift package the iOS shell builds', () => {
+    const lock = JSON.parse(read('package-lock.json')) as { packages: Record<string, { version: string }> };
+    const majors = new Map(
+      capacitorPackages.map((name) => [name, lock.packages[`node_modules/${name}`]?.version.split('.')[0]]),
+    );
+    expect(capacitorPackages).toEqual(
+      expect.arrayContaining(['@capacitor/core', '@capacitor/android', '@capacitor/ios', '@capacitor/cli']),
+    );
+    const major = majors.get('@capacitor/core');
+    for (const [name, version] of majors) expect(version, name).toBe(major);
+    const swiftPm = /capacitor-swift-pm\.git", exact: "(\d+)\./.exec(
+      read('ios/App/CapApp-SPM/Package.swift'),
+    );
+    expect(swiftPm?.[1]).toBe(major);
+  });
+});
+
 describe('Android shell', () => {
   const manifest = parse('android/app/src/main/AndroidManifest.xml');
+
+  // Google Play takes new apps and updates only when they target API 36 (Android 16).
+  it('compiles against and targets API 36', () => {
+    const variables = read('android/variables.gradle');
+    const level = (name: string) => Number(new RegExp(`^\\s*${name} = (\\d+)$`, 'm').exec(variables)?.[1]);
+    expect({ compile: level('compileSdkVersion'), target: level('targetSdkVersion') }).toEqual({
+      compile: 36,
+      target: 36,
+    });
+    const gradle = read('android/app/build.gradle');
+    expect(gradle).toMatch(/^\s*compileSdk = rootProject\.ext\.compileSdkVersion$/m);
+    expect(gradle).toMatch(/^\s*targetSdkVersion rootProject\.ext\.targetSdkVersion$/m);
+  });
 
   it('declares the AMap and Baidu Maps schemes it asks about', () => {
     const [queries] = children(manifest, 'queries');

@@ -7,7 +7,7 @@ const STYLE: Partial<Record<string, string>> = {
   position: 'fixed',
   left: '50%',
   // Above the home screen's search card, like a platform toast over the content.
-  bottom: 'calc(108px + env(safe-area-inset-bottom, 0px))',
+  bottom: 'calc(108px + var(--app-inset-bottom, 0px))',
   transform: 'translateX(-50%)',
   maxWidth: '80%',
   padding: '8px 16px',
