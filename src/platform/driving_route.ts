@@ -5,6 +5,8 @@ export interface DriveStep {
   polyline(): Promise<Coordinate[]>;
   /** Metres. */
   distance(): Promise<number>;
+  /** Seconds of driving, or null when the service reports none. */
+  time(): Promise<number | null>;
 }
 
 export interface DrivePath {
@@ -16,6 +18,8 @@ export interface DrivingRoute {
   /** The taxi fare estimate, or null when the service reports none. */
   taxiCost(): Promise<number | null>;
   paths(): Promise<DrivePath[]>;
+  /** Seconds of driving over all paths, or null when the service reports no time for one of them. */
+  time(): Promise<number | null>;
 }
 
 export interface DrivingRouteRequest {

@@ -79,6 +79,39 @@ describe('AmapDrivingRouteService', () => {
     expect(await (await service.search(request())).taxiCost()).toBe(expected);
   });
 
+  it('reads the times of the route (summed over its paths) and of each step, in seconds', async () => {
+    const { service } = setUp();
+    const route = await service.search(request());
+    expect(await route.time()).toBe(280);
+    const steps = (await Promise.all((await route.paths()).map((path) => path.steps()))).flat();
+    expect(await Promise.all(steps.map((step) => step.time()))).toEqual([90, 40, 150]);
+  });
+
+  it.each([
+    { name: 'given as texts', times: ['95', '5'], expected: 100 },
+    { name: 'missing on one path', times: [95, undefined], expected: null },
+    { name: 'an empty list on one path', times: [[], 5], expected: null },
+  ])('reads path times $name', async ({ times, expected }) => {
+    const { fake, service } = setUp();
+    const answer = twoPathRoute();
+    answer.routes?.forEach((path, i) => {
+      path.time = times[i];
+    });
+    fake.drivingAnswer = ['complete', answer];
+    expect(await (await service.search(request())).time()).toBe(expected);
+  });
+
+  it('has no time without paths, and a step without a time reports none', async () => {
+    const { fake, service } = setUp();
+    fake.drivingAnswer = ['complete', { info: 'OK', routes: [] }];
+    expect(await (await service.search(request())).time()).toBeNull();
+    fake.drivingAnswer = ['complete', { routes: [{ time: 60, steps: [{ distance: 10, path: [] }] }] }];
+    const route = await service.search(request());
+    expect(await route.time()).toBe(60);
+    const [step] = await (await route.paths())[0].steps();
+    expect(await step.time()).toBeNull();
+  });
+
   it('fails on any status but complete, and on a step without a distance', async () => {
     const { fake, service } = setUp();
     fake.drivingAnswer = ['error', 'OVER_DIRECTION_RANGE'];

@@ -31,6 +31,10 @@ class AmapDriveStep implements DriveStep {
     if (metres === null) throw new Error('AMap driving step has no distance');
     return metres;
   }
+
+  async time(): Promise<number | null> {
+    return readNumber(this.step.time);
+  }
 }
 
 class AmapDrivePath implements DrivePath {
@@ -52,6 +56,19 @@ class AmapDrivingRoute implements DrivingRoute {
   async paths(): Promise<DrivePath[]> {
     const routes = Array.isArray(this.result.routes) ? this.result.routes : [];
     return routes.map((route) => new AmapDrivePath(route));
+  }
+
+  /** The sum of the paths' own times; unknown as soon as one path reports none. */
+  async time(): Promise<number | null> {
+    const routes = Array.isArray(this.result.routes) ? this.result.routes : [];
+    if (routes.length === 0) return null;
+    let total = 0;
+    for (const route of routes) {
+      const seconds = readNumber(route.time);
+      if (seconds === null) return null;
+      total += seconds;
+    }
+    return total;
   }
 }
 

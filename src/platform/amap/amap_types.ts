@@ -70,12 +70,16 @@ export interface AMapPlaceSearch {
 
 export interface AMapDriveStep {
   distance?: unknown;
+  /** Seconds. */
+  time?: unknown;
   path?: unknown;
   instruction?: unknown;
 }
 
 export interface AMapDriveRoute {
   distance?: unknown;
+  /** Seconds. */
+  time?: unknown;
   steps?: AMapDriveStep[];
 }
 

@@ -289,7 +289,10 @@ export function placeSearchOf(pois: AMapPoi[]): AMapPlaceSearchResult {
   return { info: 'OK', poiList: { pois, count: pois.length, pageIndex: 1, pageSize: pois.length } };
 }
 
-/** A driving result with two paths of two and one steps, the step paths as LngLat lists. */
+/**
+ * A driving result with two paths of two and one steps, the step paths as LngLat lists; times in
+ * seconds on the paths and their steps.
+ */
 export function twoPathRoute(): AMapDrivingResult {
   const path = (...points: [number, number][]) => points.map(([lng, lat]) => new FakeLngLat(lng, lat));
   return {
@@ -298,18 +301,23 @@ export function twoPathRoute(): AMapDrivingResult {
     routes: [
       {
         distance: 750,
+        time: 130,
         steps: [
-          { instruction: '向东行驶', distance: 500, path: path([120.1, 30.2], [120.11, 30.2]) },
+          { instruction: '向东行驶', distance: 500, time: 90, path: path([120.1, 30.2], [120.11, 30.2]) },
           {
             instruction: '右转',
             distance: 250,
+            time: 40,
             path: path([120.11, 30.2], [120.11, 30.21], [120.12, 30.21]),
           },
         ],
       },
       {
         distance: 900,
-        steps: [{ instruction: '直行', distance: 900, path: path([120.1, 30.2], [120.12, 30.21]) }],
+        time: 150,
+        steps: [
+          { instruction: '直行', distance: 900, time: 150, path: path([120.1, 30.2], [120.12, 30.21]) },
+        ],
       },
     ],
   };

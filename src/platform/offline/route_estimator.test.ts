@@ -3,7 +3,13 @@ import type { Coordinate } from '../../home/domain/poi';
 import { getDistance } from '../../utils/map_util';
 import type { DrivingRouteRequest } from '../driving_route';
 import { createOfflineDrivingRouteService } from './index';
-import { estimateTaxiFare, greatCirclePolyline, POLYLINE_SPACING_M, ROAD_FACTOR } from './route_estimator';
+import {
+  estimateDriveSeconds,
+  estimateTaxiFare,
+  greatCirclePolyline,
+  POLYLINE_SPACING_M,
+  ROAD_FACTOR,
+} from './route_estimator';
 
 const hangzhou: Coordinate = { latitude: 30.259463, longitude: 120.130194 };
 const shaoxing: Coordinate = { latitude: 30.002365, longitude: 120.578333 };
@@ -30,6 +36,7 @@ describe('route estimator', () => {
       [shaoxing, ningbo],
     ];
     let total = 0;
+    let seconds = 0;
     for (const [i, step] of steps.entries()) {
       const [from, to] = legs[i];
       const line = await step.polyline();
@@ -48,8 +55,14 @@ describe('route estimator', () => {
       const distance = await step.distance();
       expect(distance).toBe(straight * ROAD_FACTOR);
       total += distance;
+      const time = await step.time();
+      expect(time).toBe(estimateDriveSeconds(distance));
+      seconds += time ?? Number.NaN;
     }
     expect(await route.taxiCost()).toBe(estimateTaxiFare(total));
+    // Each leg starts in town, so two legs take longer than one leg of their summed length.
+    expect(await route.time()).toBe(seconds);
+    expect(seconds).toBeGreaterThan(estimateDriveSeconds(total));
   });
 
   it('answers through promises, and gives a route of identical ends a two-point polyline', async () => {
@@ -59,6 +72,8 @@ describe('route estimator', () => {
     const [step] = await (await route.paths())[0].steps();
     expect(await step.polyline()).toEqual([hangzhou, hangzhou]);
     expect(await step.distance()).toBe(0);
+    expect(await step.time()).toBe(0);
+    expect(await route.time()).toBe(0);
     expect(await route.taxiCost()).toBe(13);
   });
 
@@ -98,5 +113,17 @@ describe('taxi fare estimate', () => {
     [10500, 30.3], // 13 + 7.5 × 2.3 = 30.25, rounded to 0.1
   ])('%d m costs %d', (metres, fare) => {
     expect(estimateTaxiFare(metres)).toBe(fare);
+  });
+});
+
+describe('driving time estimate', () => {
+  it.each([
+    [0, 0],
+    [5000, 450], // 5 km at 40 km/h
+    [10000, 900], // the whole town stretch
+    [18000, 1260], // 900 s, then 8 km at 80 km/h
+    [100000, 4950],
+  ])('%d m take %d s', (metres, seconds) => {
+    expect(estimateDriveSeconds(metres)).toBe(seconds);
   });
 });

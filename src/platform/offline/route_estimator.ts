@@ -17,6 +17,22 @@ const TAXI_BASE_FARE = 13;
 const TAXI_BASE_KM = 3;
 const TAXI_FARE_PER_KM = 2.3;
 
+/**
+ * Driving time: the first stretch of every leg runs through town at the lower speed, the rest on
+ * open roads at the higher one.
+ */
+export const TOWN_SPEED_KMH = 40;
+export const TOWN_STRETCH_M = 10_000;
+export const OPEN_ROAD_SPEED_KMH = 80;
+
+/** Seconds to drive one leg of the given road length in metres. */
+export function estimateDriveSeconds(metres: number): number {
+  const town = Math.min(metres, TOWN_STRETCH_M);
+  const open = Math.max(0, metres - TOWN_STRETCH_M);
+  // metres × 3.6 / (km/h) is seconds; multiplying first keeps whole results whole.
+  return (town * 3.6) / TOWN_SPEED_KMH + (open * 3.6) / OPEN_ROAD_SPEED_KMH;
+}
+
 /** Fare estimate for a drive of the given length in metres, rounded to 0.1. */
 export function estimateTaxiFare(metres: number): number {
   const km = metres / 1000;
@@ -66,13 +82,17 @@ const isCoordinate = (c: Coordinate | null | undefined): c is Coordinate =>
 class EstimatedStep implements DriveStep {
   constructor(
     private readonly points: Coordinate[],
-    private readonly metres: number,
+    readonly metres: number,
+    readonly seconds: number,
   ) {}
   async polyline(): Promise<Coordinate[]> {
     return this.points.map((p) => ({ ...p }));
   }
   async distance(): Promise<number> {
     return this.metres;
+  }
+  async time(): Promise<number | null> {
+    return this.seconds;
   }
 }
 
@@ -87,6 +107,7 @@ class EstimatedRoute implements DrivingRoute {
   constructor(
     private readonly path: DrivePath,
     private readonly fare: number,
+    private readonly seconds: number,
   ) {}
   async taxiCost(): Promise<number | null> {
     return this.fare;
@@ -94,23 +115,34 @@ class EstimatedRoute implements DrivingRoute {
   async paths(): Promise<DrivePath[]> {
     return [this.path];
   }
+  async time(): Promise<number | null> {
+    return this.seconds;
+  }
 }
 
 /**
  * Stands in for a driving-route service without a network: one path with one step per leg, each
- * along the great circle, its length the straight line times ROAD_FACTOR.
+ * along the great circle, its length the straight line times ROAD_FACTOR, its time after
+ * `estimateDriveSeconds`.
  */
 export class RouteEstimator implements DrivingRouteService {
   async search(request: DrivingRouteRequest): Promise<DrivingRoute> {
     const stops = [request.origin, ...request.via, request.destination];
     if (!stops.every(isCoordinate)) throw new Error('route request with an invalid coordinate');
     const steps: EstimatedStep[] = [];
-    let total = 0;
+    let metres = 0;
+    let seconds = 0;
     for (let i = 0; i + 1 < stops.length; i++) {
-      const metres = getDistance(stops[i], stops[i + 1]) * ROAD_FACTOR;
-      total += metres;
-      steps.push(new EstimatedStep(greatCirclePolyline(stops[i], stops[i + 1]), metres));
+      const leg = getDistance(stops[i], stops[i + 1]) * ROAD_FACTOR;
+      const step = new EstimatedStep(
+        greatCirclePolyline(stops[i], stops[i + 1]),
+        leg,
+        estimateDriveSeconds(leg),
+      );
+      metres += step.metres;
+      seconds += step.seconds;
+      steps.push(step);
     }
-    return new EstimatedRoute(new EstimatedPath(steps), estimateTaxiFare(total));
+    return new EstimatedRoute(new EstimatedPath(steps), estimateTaxiFare(metres), seconds);
   }
 }
