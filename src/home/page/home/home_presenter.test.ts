@@ -31,6 +31,7 @@ function route(label: string, pathsFail = false): DrivingRoute & { label: string
       if (pathsFail) throw new Error('paths unavailable');
       return [];
     },
+    time: async () => null,
   };
 }
 

@@ -6,6 +6,8 @@ import { doubleText } from './map_app_links';
 export const UNNAMED_PLACE = '途经点';
 /** Shown after "的士价格： " when the route service reports no taxi cost. */
 export const NO_TAXI_COST = '—';
+/** Shown after "预计用时： " when the route service reports no time. */
+export const NO_TIME = '—';
 
 /**
  * Metres as kilometres with exactly two decimals and " km": 125 → "0.13 km", 987 → "0.99 km".
@@ -31,6 +33,24 @@ export function formatKm(metres: number): string {
 /** The taxi cost as the shortest decimal that reads back the same, with ".0" after a whole number. */
 export function formatTaxiCost(cost: number | null): string {
   return cost === null ? NO_TAXI_COST : doubleText(cost);
+}
+
+/**
+ * Seconds as "48分钟" under an hour and "3小时25分" from an hour on. The time is rounded to the
+ * nearest minute first (a half minute upwards) and then written, so 3599 s is "1小时0分"; anything
+ * under half a minute still reads "1分钟". No time is "—".
+ */
+export function formatDuration(seconds: number | null): string {
+  if (seconds === null || !Number.isFinite(seconds)) return NO_TIME;
+  const minutes = Math.max(1, Math.round(seconds / 60));
+  if (minutes < 60) return `${minutes}分钟`;
+  return `${Math.floor(minutes / 60)}小时${minutes % 60}分`;
+}
+
+/** A leg's figures: "车程: 219.21 km · 2小时31分", or only the distance when there is no time. */
+export function formatLegFigures(metres: number, seconds: number | null): string {
+  const distance = `车程: ${formatKm(metres)}`;
+  return seconds === null ? distance : `${distance} · ${formatDuration(seconds)}`;
 }
 
 /** A place's name in the legs; a place without a title is "途经点". */

@@ -1,16 +1,17 @@
-import { type RefObject, useCallback, useRef } from 'react';
+import { type RefObject, useCallback, useId, useRef } from 'react';
 import { type AssetName, assetUrl } from '../../../assets/images';
 import type { BannerAd } from '../../../platform/ads';
 import { GLYPHS } from '../common/glyphs';
 import { Icon } from '../common/icon';
 import { MapAppSheet } from './map_app_sheet';
-import { formatKm, formatTaxiCost, placeName } from './result_format';
+import { formatDuration, formatKm, formatLegFigures, formatTaxiCost, placeName } from './result_format';
 import type { SearchResultPageState } from './search_result_page';
 
 // The result screen's layout: map, route tabs, figures, legs, banner band, share card and the
 // navigation button. It only renders the state and forwards taps to it.
 
 export const ROUTE_TABS = ['路线1', '路线2', '路线3'] as const;
+export const FASTEST_MARK = '最快';
 export const BANNER_SIZE = { width: 320, height: 50 } as const;
 const SHARE_CARD_QR: AssetName = 'assets/images/qrcode.png';
 
@@ -57,6 +58,7 @@ export function SearchResultLayout({
   const legs = order.slice(0, -1);
   // Under the navigation sheet the screen takes no focus or keys.
   const covered = state.mapAppChoice ? true : undefined;
+  const fastestMarkId = useId();
 
   return (
     <div className="result-screen">
@@ -69,17 +71,25 @@ export function SearchResultLayout({
           <div className="result-tabs" role="tablist">
             {ROUTE_TABS.map((label, index) => {
               const selected = index === state.selectedLine;
+              const fastest = index === state.fastestLine;
               return (
                 <button
                   key={label}
                   role="tab"
                   aria-selected={selected}
                   aria-disabled={index >= lineCount ? true : undefined}
+                  // The mark describes the tab; its name stays the route's label.
+                  aria-describedby={fastest ? fastestMarkId : undefined}
                   className="result-tab"
                   style={selected ? TAB_SELECTED : TAB_NORMAL}
                   onClick={() => state.onTab(index)}
                 >
                   {label}
+                  {fastest ? (
+                    <span className="result-tab-mark" id={fastestMarkId} aria-hidden="true">
+                      {FASTEST_MARK}
+                    </span>
+                  ) : null}
                 </button>
               );
             })}
@@ -97,6 +107,7 @@ export function SearchResultLayout({
                 <SummaryLine icon={GLYPHS.bike} label="直线距离： " value={formatKm(state.lineDistance)} />
                 <SummaryLine icon={GLYPHS.scale} label="开车路程： " value={formatKm(state.distance)} />
                 <SummaryLine icon={GLYPHS.car} label="的士价格： " value={formatTaxiCost(state.taxiCost)} />
+                <SummaryLine icon={GLYPHS.clock} label="预计用时： " value={formatDuration(state.time)} />
               </div>
               {state.sharing ? null : (
                 <button className="result-share" aria-label="分享" onClick={() => state.share()}>
@@ -133,7 +144,9 @@ export function SearchResultLayout({
                         </span>
                         <span className="result-leg-name">{placeName(order[i + 1])}</span>
                       </span>
-                      <span className="result-leg-distance">车程: {formatKm(state.legDistance(i))}</span>
+                      <span className="result-leg-distance">
+                        {formatLegFigures(state.legDistance(i), state.legTime(i))}
+                      </span>
                     </button>
                   </li>
                 );

@@ -38,6 +38,7 @@ const flush = async () => {
 class FakePresenter implements ResultPresenter {
   straightDistance = 0;
   drivingDistance = 0;
+  drivingTime: number | null = null;
   readonly calls: unknown[][] = [];
   permission = true;
   bind = vi.fn((...args: unknown[]) => {

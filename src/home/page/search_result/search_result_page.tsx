@@ -26,6 +26,7 @@ export type ResultPresenter = Pick<
   SearchResultPresenter,
   | 'straightDistance'
   | 'drivingDistance'
+  | 'drivingTime'
   | 'bind'
   | 'init'
   | 'onLineChange'
@@ -81,6 +82,9 @@ export class SearchResultPageState extends ScreenState implements SearchResultVi
   lineDistance = 0;
   taxiCost: number | null = 0;
   distance = 0;
+  /** No time until the presenter has read one. */
+  time: number | null = null;
+  fastestLine: number | null = null;
   sharing = false;
   /** The browser's "选择导航应用" sheet is up with these addresses. */
   mapAppChoice: MapAppChoice | null = null;
@@ -136,13 +140,24 @@ export class SearchResultPageState extends ScreenState implements SearchResultVi
   /** The share of the driving distance that falls on leg i, in metres. */
   legDistance(i: number): number {
     if (this.distance === 0) return 0;
+    return this.legShare(i, this.presenter.drivingDistance);
+  }
+
+  /** The share of the driving time that falls on leg i, in seconds; null while there is no time. */
+  legTime(i: number): number | null {
+    const time = this.presenter.drivingTime;
+    if (this.time === null || time === null) return null;
+    return this.legShare(i, time);
+  }
+
+  /** Leg i's part of `total`: its straight-line length as a part of the whole straight line. */
+  private legShare(i: number, total: number): number {
     const straight = this.presenter.straightDistance;
-    const driving = this.presenter.drivingDistance;
-    if (straight === 0 || driving === 0) return 0;
+    if (straight === 0 || total === 0) return 0;
     const from = this.order[i]?.latLng;
     const to = this.order[i + 1]?.latLng;
     if (!from || !to) return 0;
-    return (getDistance(from, to) / straight) * driving;
+    return (getDistance(from, to) / straight) * total;
   }
 
   // ---- controls ----

@@ -13,16 +13,21 @@ vi.mock('../../../utils/debug_log', () => ({ debugLog: vi.fn() }));
 
 const at = (latitude: number, longitude: number): Coordinate => ({ latitude, longitude });
 
-type Step = { points: Coordinate[]; distance: number };
+type Step = { points: Coordinate[]; distance: number; time?: number };
 
 /**
  * A driving route whose every accessor answers after `delay` ms (at once when 0); `calls` counts
- * the requests made to it.
+ * the requests made to it, `timeReads` those for its total time.
  */
-function fakeRoute(taxi: number | null, paths: Step[][], delay = 0) {
+function fakeRoute(taxi: number | null, paths: Step[][], delay = 0, time: number | null = null) {
   const route = {
     calls: 0,
+    timeReads: 0,
     taxiCost: () => answer(taxi),
+    time: () => {
+      route.timeReads++;
+      return answer(time);
+    },
     paths: () =>
       answer(
         paths.map((steps) => ({
@@ -32,17 +37,18 @@ function fakeRoute(taxi: number | null, paths: Step[][], delay = 0) {
                 // A fresh copy each time, as a real service answer would be.
                 polyline: () => answer(step.points.map((p) => ({ ...p }))),
                 distance: () => answer(step.distance),
+                time: () => answer(step.time ?? null),
               })),
             ),
         })),
       ),
-  } satisfies DrivingRoute & { calls: number };
+  } satisfies DrivingRoute & { calls: number; timeReads: number };
   function answer<T>(value: T): Promise<T> {
     route.calls++;
     if (delay === 0) return Promise.resolve(value);
     return new Promise((resolve) => setTimeout(() => resolve(value), delay));
   }
-  return route as DrivingRoute & { calls: number };
+  return route as DrivingRoute & { calls: number; timeReads: number };
 }
 
 type Figures = { taxiCost: number | null; distance: number; lineDistance: number };
@@ -54,6 +60,10 @@ type ViewEvent =
 
 class FakeView implements SearchResultView {
   events: ViewEvent[] = [];
+  time: number | null = null;
+  fastestLine: number | null = null;
+  /** The time and the mark as each refresh found them. */
+  timesShown: { time: number | null; fastestLine: number | null }[] = [];
   private figures: Figures = { taxiCost: 0, distance: 0, lineDistance: 0 };
 
   private set(name: keyof Figures, value: number | null) {
@@ -80,6 +90,7 @@ class FakeView implements SearchResultView {
   }
   refresh() {
     this.events.push({ kind: 'refresh', figures: { ...this.figures } });
+    this.timesShown.push({ time: this.time, fastestLine: this.fastestLine });
   }
   async showRoadLine(order: readonly Place[], points: readonly Coordinate[]) {
     this.events.push({ kind: 'draw', order, points });

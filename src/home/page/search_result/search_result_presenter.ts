@@ -5,6 +5,7 @@ import { globalTimers, type Timers } from '../../../platform/timers';
 import { debugLog } from '../../../utils/debug_log';
 import { getCenterPoint400, getDistance, getZoom } from '../../../utils/map_util';
 import { type Coordinate, coordinateOf, type Place, type RouteOrder } from '../../domain/poi';
+import { fastestRoute } from './fastest_route';
 import type { SearchResultView } from './search_result_view';
 
 export interface SearchResultPorts {
@@ -44,6 +45,8 @@ export class SearchResultPresenter {
   results: readonly DrivingRoute[] | null = null;
   straightDistance = 0;
   drivingDistance = 0;
+  /** Seconds of the shown driving route; null when the route service reports none. */
+  drivingTime: number | null = null;
   currentLine = 0;
   drawTimer: unknown = null;
 
@@ -52,6 +55,9 @@ export class SearchResultPresenter {
   private readonly timers: Timers;
   private generation = 0;
   private firstDrawingCancelled = false;
+  private fastestRequested = false;
+  /** `showFigures` calls still setting values; each ends with a refresh unless superseded. */
+  private figuresUnderWay = 0;
 
   constructor(ports: SearchResultPorts) {
     this.permission = ports.permission;
@@ -121,29 +127,57 @@ export class SearchResultPresenter {
   }
 
   /**
-   * Sets the figures in the order taxi cost (of `taxiRoute`), driving distance and straight-line
-   * distance (both of `currentLine`), then refreshes once. Resolves false, having set nothing more,
-   * as soon as a newer operation has started during one of its waits.
+   * Sets the figures in the order taxi cost (of `taxiRoute`), driving distance, driving time and
+   * straight-line distance (all three of `currentLine`), then refreshes once. Resolves false,
+   * having set nothing more, as soon as a newer operation has started during one of its waits.
+   * The first one to get through starts reading the times of all routes for the fastest mark.
    */
   private async showFigures(taxiRoute: DrivingRoute, current: () => boolean): Promise<boolean> {
     const { view, lines, results } = this.bound();
+    this.figuresUnderWay++;
+    try {
+      const taxiCost = await taxiRoute.taxiCost();
+      if (!current()) return false;
+      view.taxiCost = taxiCost;
 
-    const taxiCost = await taxiRoute.taxiCost();
-    if (!current()) return false;
-    view.taxiCost = taxiCost;
+      const driving = await this.getTotalDistance(results[this.currentLine]);
+      if (!current()) return false;
+      this.drivingDistance = driving;
+      view.distance = driving;
 
-    const driving = await this.getTotalDistance(results[this.currentLine]);
-    if (!current()) return false;
-    this.drivingDistance = driving;
-    view.distance = driving;
+      const time = await results[this.currentLine].time();
+      if (!current()) return false;
+      this.drivingTime = time;
+      view.time = time;
 
-    const straight = await this.getLinDistance(lines[this.currentLine]);
-    if (!current()) return false;
-    this.straightDistance = straight;
-    view.lineDistance = straight;
+      const straight = await this.getLinDistance(lines[this.currentLine]);
+      if (!current()) return false;
+      this.straightDistance = straight;
+      view.lineDistance = straight;
 
-    view.refresh();
+      view.refresh();
+    } finally {
+      this.figuresUnderWay--;
+    }
+    if (!this.fastestRequested) {
+      this.fastestRequested = true;
+      this.markFastest().catch((error) => debugLog(`route times failed: ${String(error)}`));
+    }
     return true;
+  }
+
+  /**
+   * Marks the route with the least total time. It needs the time of every route, so it runs once,
+   * after the first figures are on screen rather than before them.
+   */
+  private async markFastest(): Promise<void> {
+    const { view, results } = this.bound();
+    const times = await Promise.all(results.map((route) => route.time()));
+    const fastest = fastestRoute(times);
+    if (fastest === view.fastestLine) return;
+    view.fastestLine = fastest;
+    // Figures being set meanwhile are refreshed with the mark; a refresh now would show them half set.
+    if (this.figuresUnderWay === 0) view.refresh();
   }
 
   /** Fits the camera to one leg, two levels wider than the tight fit. */

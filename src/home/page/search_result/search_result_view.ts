@@ -11,6 +11,10 @@ export interface SearchResultView {
   taxiCost: number | null;
   /** Driving distance of the route on display, in metres. */
   distance: number;
+  /** Driving time of the route on display, in seconds; null when the route service reports none. */
+  time: number | null;
+  /** Index of the route with the least total time, marked on its tab; null for no mark. */
+  fastestLine: number | null;
 
   /** Renders the screen again from its current values. */
   refresh(): void;
