@@ -9,6 +9,7 @@ import type { PlatformInfo } from '../../../platform/platform_info';
 import type { ShareFile } from '../../../platform/share';
 import type { UrlLauncher } from '../../../platform/url_launcher';
 import { debugLog } from '../../../utils/debug_log';
+import { getDistance } from '../../../utils/map_util';
 import { Place } from '../../domain/poi';
 import {
   getAMapRouteUrl,
@@ -18,7 +19,7 @@ import {
   getBaiduMapUrl,
   getBaiduMapUrlIos,
 } from './map_app_links';
-import { formatKm, formatTaxiCost } from './result_format';
+import { formatDuration, formatKm, formatLegFigures, formatTaxiCost } from './result_format';
 import { SearchResultLayout } from './result_layout';
 import {
   type ResultPresenter,
@@ -242,6 +243,36 @@ describe('number formats', () => {
   ])('taxi cost %s is %s', (cost, text) => {
     expect(formatTaxiCost(cost)).toBe(text);
   });
+
+  it.each([
+    [0, '1分钟'],
+    [29, '1分钟'],
+    [59, '1分钟'],
+    [60, '1分钟'],
+    [89, '1分钟'],
+    [90, '2分钟'], // a half minute rounds up
+    [2880, '48分钟'],
+    [3569, '59分钟'],
+    [3570, '1小时0分'], // 59.5 minutes round to the hour
+    [3599, '1小时0分'],
+    [3600, '1小时0分'],
+    [3630, '1小时1分'],
+    [9060, '2小时31分'],
+    [12300, '3小时25分'],
+    [90000, '25小时0分'],
+    [null, '—'],
+    [Number.NaN, '—'],
+  ])('time %s s is %s', (seconds, text) => {
+    expect(formatDuration(seconds)).toBe(text);
+  });
+
+  it.each([
+    [219210, 9060, '车程: 219.21 km · 2小时31分'],
+    [0, 0, '车程: 0.00 km · 1分钟'],
+    [219210, null, '车程: 219.21 km'],
+  ])('a leg of %s m and %s s reads %s', (metres, seconds, text) => {
+    expect(formatLegFigures(metres, seconds)).toBe(text);
+  });
 });
 
 describe('first render and banner', () => {
@@ -385,6 +416,22 @@ describe('legs', () => {
     state.distance = 6000;
     expect([0, 1].map((i) => formatKm(state.legDistance(i)))).toEqual(['4.50 km', '1.50 km']);
     expect(state.legDistance(0) + state.legDistance(1)).toBeCloseTo(6000, 6);
+
+    // The time is shared out the same way; no time on either side gives no leg time.
+    presenter.drivingTime = 2400;
+    state.time = 2400;
+    expect([0, 1].map((i) => state.legTime(i))).toEqual([expect.closeTo(1800, 6), expect.closeTo(600, 6)]);
+    state.time = null;
+    expect(state.legTime(0)).toBeNull();
+    state.time = 2400;
+    presenter.drivingTime = null;
+    expect(state.legTime(0)).toBeNull();
+    presenter.drivingTime = 0;
+    expect(state.legTime(0)).toBe(0);
+    presenter.straightDistance = 0;
+    presenter.drivingTime = 2400;
+    expect(state.legTime(0)).toBe(0);
+    presenter.straightDistance = 4000;
 
     // Any zero among the view's distance and the presenter's two figures gives 0.
     for (const [view, straight, driving] of [
@@ -792,7 +839,9 @@ describe('rendered screen', () => {
     expect(shown).toContain('|直线距离： 0.00 km|');
     expect(shown).toContain('|开车路程： 0.00 km|');
     expect(shown).toContain('|的士价格： 0.0|');
+    expect(shown).toContain('|预计用时： —|');
     expect(shown).toContain('|A|B|车程: 0.00 km|B|C|车程: 0.00 km|C|D|车程: 0.00 km|');
+    expect(shown).not.toContain('最快');
     expect(html.match(/aria-label="路段\d"/g)).toEqual([
       'aria-label="路段1"',
       'aria-label="路段2"',
@@ -835,6 +884,34 @@ describe('rendered screen', () => {
       ['路段2', 'result-leg-dot'],
       ['路段3', 'result-leg-dot result-leg-dot-on'],
     ]);
+  });
+
+  it('shows the time as the fourth figure, each leg with its time and the mark on the fastest tab', () => {
+    const env = setUp();
+    env.state.start();
+    env.state.distance = 6000;
+    env.state.time = 12300;
+    env.state.fastestLine = 2;
+    // Legs A-B, B-C, C-D of equal straight length: a third of each figure apiece.
+    const [a, b] = env.places.map((p) => p.latLng as { latitude: number; longitude: number });
+    const straightDistance = 3 * getDistance(a, b);
+    Object.assign(env.presenter, { straightDistance, drivingDistance: 6000, drivingTime: 12300 });
+    const html = renderToStaticMarkup(<SearchResultLayout state={env.state} />);
+    const shown = text(html);
+    expect(shown).toContain('|的士价格： 0.0|预计用时： 3小时25分|');
+    expect(shown).toContain(
+      '|A|B|车程: 2.00 km · 1小时8分|B|C|车程: 2.00 km · 1小时8分|C|D|车程: 2.00 km · 1小时8分|',
+    );
+    // The clock icon is drawn like the other three.
+    expect(html.match(/<svg class="result-summary-icon"/g)).toHaveLength(4);
+    expect(shown).toContain('|路线1|路线2|路线3|最快|');
+    // The mark describes its tab and leaves the tab's name alone.
+    const tab3 =
+      /<button role="tab"[^>]*aria-describedby="([^"]+)"[^>]*>路线3<span[^>]*id="([^"]+)" aria-hidden="true">最快</.exec(
+        html,
+      );
+    expect(tab3?.[1]).toBe(tab3?.[2]);
+    expect(html.match(/aria-describedby/g)).toHaveLength(1);
   });
 
   it('the sharing layout drops the share control, banner and dot and adds the share card', () => {

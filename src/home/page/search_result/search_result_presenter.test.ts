@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { deferred } from '../../../../tests/support/deferred';
 import type { DrivingRoute } from '../../../platform/driving_route';
 import type { LineDistance } from '../../../platform/map';
 import type { PermissionStatus } from '../../../platform/permission';
@@ -391,6 +392,112 @@ describe('onLineChange', () => {
     ]);
     expect(view.of('draw')).toEqual([]);
     expect(view.of('camera')).toEqual([]);
+  });
+});
+
+describe('driving times and the fastest mark', () => {
+  /** Routes 1 to 3 taking these total seconds. */
+  const timed = (times: (number | null)[]) =>
+    times.map((time, i) => fakeRoute(10 + i, routeSteps(i), 0, time));
+
+  it('shows the route time with the first figures, then marks the fastest route once all are read', async () => {
+    const routes = timed([3000, 2000, 2500]);
+    const { presenter, view } = setup({ routes });
+    const reads: number[][] = [];
+    const refresh = view.refresh.bind(view);
+    view.refresh = () => {
+      reads.push(routes.map((r) => r.timeReads));
+      refresh();
+    };
+    await presenter.init();
+    await vi.runAllTimersAsync();
+    // The first refresh waits only for route 1's own time; the others are read after it.
+    expect(reads).toEqual([
+      [1, 0, 0],
+      [2, 1, 1],
+    ]);
+    expect(view.timesShown).toEqual([
+      { time: 3000, fastestLine: null },
+      { time: 3000, fastestLine: 1 },
+    ]);
+    expect(presenter.drivingTime).toBe(3000);
+    expect(view.of('refresh').map((r) => r.figures)).toEqual([figuresOf(0), figuresOf(0)]);
+  });
+
+  it('reads the times for the mark only once; a switch reads only its own route time', async () => {
+    const routes = timed([3000, 2000, 2500]);
+    const { presenter, view } = setup({ routes });
+    void presenter.init();
+    await vi.runAllTimersAsync();
+    void presenter.onLineChange(2);
+    await vi.runAllTimersAsync();
+    expect(routes.map((r) => r.timeReads)).toEqual([2, 1, 2]);
+    expect(view.timesShown.at(-1)).toEqual({ time: 2500, fastestLine: 1 });
+    expect(presenter.drivingTime).toBe(2500);
+  });
+
+  it.each([
+    { name: 'another route without a time', times: [3000, null, 2500], shown: 3000, mark: null },
+    { name: 'the shown route without a time', times: [null, 2000, 2500], shown: null, mark: null },
+    { name: 'no times at all', times: [null, null, null], shown: null, mark: null },
+    { name: 'a single route', times: [600], shown: 600, mark: null },
+  ])('sets no mark for $name, and refreshes only once', async ({ times, shown, mark }) => {
+    const { presenter, view } = setup({ routes: timed(times) });
+    void presenter.init();
+    await vi.runAllTimersAsync();
+    expect(view.timesShown).toEqual([{ time: shown, fastestLine: mark }]);
+  });
+
+  it('still marks the fastest route when a switch overtakes a slow init', async () => {
+    const routes = [3000, 2000, 2500].map((time, i) =>
+      fakeRoute(10 + i, routeSteps(i), [100, 1, 1][i], time),
+    );
+    const { presenter, view } = setup({ routes });
+    void presenter.init();
+    await vi.advanceTimersByTimeAsync(10);
+    void presenter.onLineChange(2);
+    await vi.runAllTimersAsync();
+    expect(view.timesShown.at(-1)).toEqual({ time: 2500, fastestLine: 1 });
+  });
+
+  it('keeps the figures and logs when the times for the mark cannot be read', async () => {
+    const routes = timed([3000, 2000, 2500]);
+    routes[2].time = () => Promise.reject(new Error('network'));
+    const { presenter, view } = setup({ routes });
+    void presenter.init();
+    await vi.runAllTimersAsync();
+    expect(view.timesShown).toEqual([{ time: 3000, fastestLine: null }]);
+    expect(view.of('draw')).toHaveLength(1);
+    expect(debugLog).toHaveBeenCalledWith('route times failed: Error: network');
+  });
+
+  it('leaves a mark that arrives while a switch is setting its figures to that switch to show', async () => {
+    const routes = timed([3000, 2000, 2500]);
+    const slowTime = deferred<number | null>();
+    const route2Time = routes[1].time;
+    // Route 2's time for the mark is held back.
+    routes[1].time = () => slowTime.promise;
+    const slowPaths = deferred<void>();
+    const route3Paths = routes[2].paths;
+    const { presenter, view } = setup({ routes });
+    void presenter.init();
+    await vi.runAllTimersAsync();
+    view.events = [];
+    view.timesShown = [];
+    // Route 3's distance waits, after its taxi cost has been set.
+    routes[2].paths = () => slowPaths.promise.then(route3Paths);
+    const done = presenter.onLineChange(2);
+    await vi.runAllTimersAsync();
+    expect(view.taxiCost).toBe(12);
+    slowTime.resolve(await route2Time());
+    await vi.runAllTimersAsync();
+    expect(view.fastestLine).toBe(1);
+    expect(view.of('refresh')).toEqual([]);
+    slowPaths.resolve();
+    await vi.runAllTimersAsync();
+    await done;
+    expect(view.of('refresh')).toEqual([{ kind: 'refresh', figures: figuresOf(2) }]);
+    expect(view.timesShown).toEqual([{ time: 2500, fastestLine: 1 }]);
   });
 });
 
