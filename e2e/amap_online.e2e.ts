@@ -65,9 +65,9 @@ const FAKE_AMAP_SCRIPT = `
     search(origin, destination, opts, cb) {
       log.drivings.push({ options: this.options, origin, destination, waypoints: opts.waypoints });
       const mid = [(origin[0] + destination[0]) / 2, (origin[1] + destination[1]) / 2];
-      setTimeout(() => cb('complete', { info: 'OK', taxi_cost: 23.5, routes: [{ distance: 2000, steps: [
-        { distance: 1200, path: [point(origin), point(mid)] },
-        { distance: 800, path: [point(mid), point(destination)] },
+      setTimeout(() => cb('complete', { info: 'OK', taxi_cost: 23.5, routes: [{ distance: 2000, time: 300, steps: [
+        { distance: 1200, time: 180, path: [point(origin), point(mid)] },
+        { distance: 800, time: 120, path: [point(mid), point(destination)] },
       ] }] }), 20);
     }
   }
@@ -194,6 +194,7 @@ describe.runIf(hasBrowser)('the app with an AMap key', () => {
       'the driving distance of the route',
     );
     expect(await resultScreen(page).getByText('的士价格： 23.5').count()).toBe(1);
+    expect(await resultScreen(page).getByText('预计用时： 5分钟').count()).toBe(1);
     const drivings = (await log()).drivings;
     expect(drivings).toHaveLength(1);
     expect(drivings[0]).toMatchObject({ options: { policy: 0, extensions: 'all' }, waypoints: [] });

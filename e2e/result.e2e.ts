@@ -27,6 +27,7 @@ async function summary(page: Page, label: string): Promise<string> {
   return line;
 }
 
+/** A leg's names and its figures, e.g. "车程: 12.34 km · 25分钟". */
 async function legTexts(page: Page): Promise<{ from: string; to: string; km: string }[]> {
   return screen(page)
     .locator('.result-leg')
@@ -42,14 +43,42 @@ async function legTexts(page: Page): Promise<{ from: string; to: string; km: str
     );
 }
 
-const selectedTab = (page: Page) => screen(page).locator('[role="tab"][aria-selected="true"]').textContent();
+/** A tab's label, without the "最快" mark under it. */
+const selectedTab = (page: Page) =>
+  screen(page)
+    .locator('[role="tab"][aria-selected="true"]')
+    .evaluate((el) => el.firstChild?.textContent ?? '');
+
+/** The label of the tab carrying the "最快" mark, and the mark's text; null without one. */
+const fastestTab = (page: Page) =>
+  screen(page)
+    .locator('[role="tab"]')
+    .evaluateAll((tabs) => {
+      const marked = tabs.filter((tab) => tab.hasAttribute('aria-describedby'));
+      if (marked.length === 0) return null;
+      return marked.map((tab) => {
+        const mark = document.getElementById(tab.getAttribute('aria-describedby') ?? '');
+        return {
+          label: tab.firstChild?.textContent ?? '',
+          mark: mark?.textContent,
+          inside: tab.contains(mark),
+        };
+      });
+    });
 
 const dottedLeg = (page: Page) =>
   screen(page)
     .locator('.result-leg')
     .evaluateAll((els) => els.findIndex((el) => el.querySelector('[data-selected="true"]') !== null));
 
-const kmValue = (text: string) => Number(/(\d+\.\d\d) km$/.exec(text)?.[1] ?? Number.NaN);
+const kmValue = (text: string) => Number(/(\d+\.\d\d) km/.exec(text)?.[1] ?? Number.NaN);
+
+/** "3小时25分" or "48分钟" at the end of a text, in minutes. */
+function minutesOf(text: string): number {
+  const match = /(?:(\d+)小时(\d+)分|(\d+)分钟)$/.exec(text);
+  if (!match) return Number.NaN;
+  return match[3] !== undefined ? Number(match[3]) : Number(match[1]) * 60 + Number(match[2]);
+}
 
 /** The shortest decimal with ".0" after a whole number, as the navigation addresses write it. */
 const numberText = (value: number) => (Number.isInteger(value) ? `${value}.0` : String(value));
@@ -118,20 +147,29 @@ describe.runIf(hasBrowser)('result screen', () => {
     const straight = await summary(page, '直线距离： ');
     const driving = await summary(page, '开车路程： ');
     const taxi = await summary(page, '的士价格： ');
+    const time = await summary(page, '预计用时： ');
     expect(straight).toMatch(/^直线距离： \d+\.\d\d km$/);
     expect(driving).toMatch(/^开车路程： \d+\.\d\d km$/);
     expect(taxi).toMatch(/^的士价格： (\d+\.\d+|—)$/);
+    expect(time).toMatch(/^预计用时： (\d+小时\d+分|\d+分钟)$/);
     expect(kmValue(driving)).toBeGreaterThanOrEqual(kmValue(straight));
+    // The offline estimate drives at 80 km/h at most.
+    expect(minutesOf(time)).toBeGreaterThanOrEqual(Math.floor((kmValue(driving) / 80) * 60));
+    // The clock icon stands before the fourth line like the other three.
+    expect(await region(page).locator('.result-summary-line svg.result-summary-icon').count()).toBe(4);
 
     const legs = await legTexts(page);
     expect(legs).toHaveLength(3);
     for (let i = 0; i + 1 < legs.length; i++) expect(legs[i].to).toBe(legs[i + 1].from);
     const visited = [legs[0].from, ...legs.map((l) => l.to)];
     expect([...visited].sort()).toEqual(Object.keys(PLACES).sort());
-    for (const l of legs) expect(l.km).toMatch(/^车程: \d+\.\d\d km$/);
-    // The legs share out the driving distance (each rounded to 10 m).
+    for (const l of legs) expect(l.km).toMatch(/^车程: \d+\.\d\d km · (\d+小时\d+分|\d+分钟)$/);
+    // The legs share out the driving distance (each rounded to 10 m) and the time (each rounded
+    // to the minute).
     const legSum = legs.reduce((sum, l) => sum + kmValue(l.km), 0);
     expect(Math.abs(legSum - kmValue(driving))).toBeLessThanOrEqual(0.02);
+    const legMinutes = legs.reduce((sum, l) => sum + minutesOf(l.km), 0);
+    expect(Math.abs(legMinutes - minutesOf(time))).toBeLessThanOrEqual(2);
     expect(await dottedLeg(page)).toBe(0);
     expect(
       await screen(page)
@@ -164,6 +202,18 @@ describe.runIf(hasBrowser)('result screen', () => {
     expect(legs2.map((l) => `${l.from}>${l.to}`)).not.toEqual(legs.map((l) => `${l.from}>${l.to}`));
     await until(async () => (await markers.count()) === 4, 'route 2 markers');
     await page.screenshot({ path: `${ARTIFACTS}/result-route2.png` });
+    const time2 = await summary(page, '预计用时： ');
+    await tab(page, 3).click();
+    await until(async () => (await selectedTab(page)) === '路线3', 'route 3 highlighted');
+    await until(async () => (await markers.count()) === 4, 'route 3 markers');
+    const time3 = await summary(page, '预计用时： ');
+    // One tab carries "最快": that of a route no slower than the other two.
+    const marked = await fastestTab(page);
+    expect(marked).toHaveLength(1);
+    expect(marked?.[0]).toMatchObject({ mark: '最快', inside: true });
+    const minutes = [time, time2, time3].map(minutesOf);
+    const fastest = Number(marked?.[0].label.replace('路线', '')) - 1;
+    for (const other of minutes) expect(minutes[fastest]).toBeLessThanOrEqual(other);
     await tab(page, 1).click();
     await until(async () => (await selectedTab(page)) === '路线1', 'route 1 highlighted again');
     expect(await legTexts(page)).toEqual(legs);
