@@ -22,7 +22,7 @@ const LAYERS: { name: string; files: RegExp; may: string[] }[] = [
   },
   {
     name: 'presenters',
-    files: /^src\/home\/page\/[^/]+\/([^/]+_presenter|route_planner|map_app_links)\.ts$/,
+    files: /^src\/home\/page\/[^/]+\/([^/]+_presenter|route_planner|map_app_links|fastest_route)\.ts$/,
     may: ['views', 'utils', 'ports', 'domain', 'base'],
   },
   {
