@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { bundleSettingsDefine } from './src/platform/bundle_settings_define';
 
 /** Writes each app setting into the bundle on its own, and leaves out a code the proxy makes unneeded. */
@@ -26,7 +27,48 @@ function bundleSettings(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), bundleSettings()],
+  plugins: [
+    react(),
+    bundleSettings(),
+    VitePWA({
+      // Registered by src/service_worker_registration.ts, which leaves the native shells out.
+      injectRegister: false,
+      // No skipWaiting: a new worker waits until every page of the old one is closed, so an open
+      // app never swaps versions under the user; the next start runs the new one, without a prompt.
+      registerType: 'prompt',
+      // The icons are in the glob below already.
+      includeManifestIcons: false,
+      manifest: {
+        id: './',
+        name: 'Lumeo',
+        short_name: 'Lumeo',
+        description: '规划途经多个地点的最短驾车路线',
+        lang: 'zh-CN',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        theme_color: '#2196F3',
+        background_color: '#ffffff',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // Every file of the build, lazy chunks included (catalogue, basemap, Leaflet), so one visit
+        // is enough to open and plan offline. Nothing else is cached: no runtime caching, so AMap's
+        // script, its services and the security proxy always go to the network.
+        globPatterns: ['**/*.{js,css,html,svg,png}'],
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/\/_AMapService(\/|$)/],
+        // Takes pages that no worker controls yet (the first visit), never one of an older worker.
+        clientsClaim: true,
+        skipWaiting: false,
+        cleanupOutdatedCaches: true,
+      },
+    }),
+  ],
   // Relative asset paths so the same build runs from a Capacitor shell's file origin.
   base: './',
   build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 2048 },

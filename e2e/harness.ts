@@ -1,5 +1,6 @@
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { type PreviewServer, preview } from 'vite';
@@ -41,6 +42,34 @@ export async function freePort(): Promise<number> {
   });
 }
 
+const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/** A mid-size phone in portrait, Chinese locale. */
+const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 1,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+};
+
+/** Console errors and uncaught page errors, as they come. */
+function collectErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('console', (msg) => {
+    if (msg.type() === 'error') errors.push(msg.text());
+  });
+  page.on('pageerror', (err) => errors.push(String(err)));
+  return errors;
+}
+
 export interface Harness {
   baseUrl: string;
   browser: Browser;
@@ -54,15 +83,23 @@ export interface Harness {
     page: Page;
     consoleErrors: string[];
   }>;
+  /**
+   * A page in a browser of its own with an on-disk profile: the harness's contexts are
+   * off the record, where Chromium offers no installation.
+   */
+  newProfilePage(): Promise<{ context: BrowserContext; page: Page; consoleErrors: string[] }>;
   close(): Promise<void>;
 }
 
-/** Serves the production build in dist/ on a free loopback port and starts Chromium. */
-export async function startHarness(): Promise<Harness> {
+/**
+ * Serves the production build in dist/ (or `outDir`) on a free loopback port and starts Chromium.
+ * Loopback http is a secure context, so the build's service worker runs as it would on https.
+ */
+export async function startHarness(options: { outDir?: string } = {}): Promise<Harness> {
   if (!chromiumPath) throw new Error('no browser');
   const port = await freePort();
   // E2E_DIST lets parallel work serve its own build instead of dist/.
-  const outDir = process.env.E2E_DIST ?? 'dist';
+  const outDir = options.outDir ?? process.env.E2E_DIST ?? 'dist';
   const server: PreviewServer = await preview({
     logLevel: 'silent',
     build: { outDir },
@@ -71,39 +108,41 @@ export async function startHarness(): Promise<Harness> {
   const browser = await chromium.launch({
     executablePath: chromiumPath,
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: CHROMIUM_ARGS,
   });
   const baseUrl = `http://127.0.0.1:${port}/`;
+  const profiles: { context: BrowserContext; dir: string }[] = [];
   return {
     baseUrl,
     browser,
     async newPage(options = {}) {
       const context = await browser.newContext({
-        viewport: options.viewport ?? { width: 390, height: 844 },
-        deviceScaleFactor: 1,
-        isMobile: true,
-        hasTouch: true,
-        locale: 'zh-CN',
+        ...PHONE,
+        viewport: options.viewport ?? PHONE.viewport,
         permissions: options.permissions ?? [],
         geolocation: options.geolocation,
         acceptDownloads: true,
       });
       const page = await context.newPage();
-      const consoleErrors: string[] = [];
-      page.on('console', (msg) => {
-        if (msg.type() === 'error') consoleErrors.push(msg.text());
+      return { context, page, consoleErrors: collectErrors(page) };
+    },
+    async newProfilePage() {
+      const dir = mkdtempSync(join(tmpdir(), 'lumeo-profile-'));
+      const context = await chromium.launchPersistentContext(dir, {
+        executablePath: chromiumPath,
+        headless: true,
+        args: CHROMIUM_ARGS,
+        ...PHONE,
       });
-      page.on('pageerror', (err) => consoleErrors.push(String(err)));
-      return { context, page, consoleErrors };
+      profiles.push({ context, dir });
+      const page = context.pages()[0] ?? (await context.newPage());
+      return { context, page, consoleErrors: collectErrors(page) };
     },
     async close() {
+      for (const { context, dir } of profiles) {
+        await context.close();
+        rmSync(dir, { recursive: true, force: true });
+      }
       await browser.close();
       await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
     },

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Harness, hasBrowser, startHarness, until } from './harness';
 import { addBySearch, searchCard } from './journeys';
+import { pngSize } from './png_size';
 
 const ARTIFACTS = 'e2e/artifacts';
 
@@ -90,13 +91,6 @@ function amapUrl(from: string, to: string): string {
     `amapuri://route/plan/?sid=&slat=${numberText(a.latitude)}&slon=${numberText(a.longitude)}&sname=${from}` +
     `&did=&dlat=${numberText(b.latitude)}&dlon=${numberText(b.longitude)}&dname=${to}&dev=0&t=0`
   );
-}
-
-/** Width and height from a PNG's IHDR chunk. */
-function pngSize(bytes: Buffer): { width: number; height: number } {
-  expect(bytes.subarray(0, 8)).toEqual(Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]));
-  expect(bytes.subarray(12, 16).toString('latin1')).toBe('IHDR');
-  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
 }
 
 describe.runIf(hasBrowser)('result screen', () => {

@@ -1,7 +1,10 @@
 import { mainCommon } from './main_common';
+import { registerServiceWorker } from './service_worker_registration';
 
 /** Program entry. */
 export async function main(): Promise<void> {
+  // Not awaited and independent of start-up; it waits for the page's load event itself.
+  registerServiceWorker();
   await mainCommon();
 }
 
