@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -79,7 +79,7 @@ describe.runIf(hasBrowser)('the web app', () => {
     expect(consoleErrors).toEqual([]);
   });
 
-  it('after one visit, opens, searches and plans three places with the network gone', async () => {
+  it('after one visit, opens, searches, plans three places and shares with the network gone', async () => {
     const { page, context, consoleErrors } = await harness.newPage();
     // One visit of the home screen only: the search catalogue and the result screen's code have
     // not been loaded yet, so they must come from the worker's cache.
@@ -115,6 +115,14 @@ describe.runIf(hasBrowser)('the web app', () => {
       'the driving distance',
     );
     expect(await resultScreen(page).getByRole('tab', { name: '路线1', exact: true }).count()).toBe(1);
+    // Sharing needs nothing from the network either: the PNG comes out as a download here.
+    const download = page.waitForEvent('download', { timeout: 15_000 });
+    download.catch(() => {});
+    await resultScreen(page).getByRole('button', { name: '分享', exact: true }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe('lumeo.png');
+    const { width } = pngSize(readFileSync(await file.path()));
+    expect(width).toBeGreaterThan(0);
     expect(failed).toEqual([]);
     expect(consoleErrors).toEqual([]);
     await context.close();

@@ -5,10 +5,12 @@ import { registerServiceWorker, type ServiceWorkerHost } from './service_worker_
  * A page whose load event the test fires. `register` is a plain function, not a mock: a mock
  * observes the promises it returns, which would hide an unhandled rejection.
  */
-function host(overrides: Partial<ServiceWorkerHost> & { supported?: boolean; fails?: boolean }) {
+function host(
+  overrides: Partial<ServiceWorkerHost> & { supported?: boolean; fails?: boolean; native?: boolean },
+) {
   const calls: unknown[][] = [];
   const pending: (() => void)[] = [];
-  const { supported = true, fails = false, ...rest } = overrides;
+  const { supported = true, fails = false, native = false, ...rest } = overrides;
   const register = (...args: unknown[]) => {
     calls.push(args);
     return fails
@@ -17,23 +19,25 @@ function host(overrides: Partial<ServiceWorkerHost> & { supported?: boolean; fai
   };
   const value: ServiceWorkerHost = {
     production: true,
-    native: false,
+    isNative: async () => native,
     serviceWorker: supported ? { register } : undefined,
     afterLoad: (run) => pending.push(run),
     ...rest,
   };
-  const load = () => {
+  /** Fires the load event and lets the registration's steps run. */
+  const load = async () => {
     for (const run of pending.splice(0)) run();
+    await new Promise((resolve) => setTimeout(resolve, 0));
   };
   return { value, calls, load };
 }
 
 describe('registerServiceWorker', () => {
-  it('registers the worker beside the page, scoped to its folder, once the page has loaded', () => {
+  it('registers the worker beside the page, scoped to its folder, once the page has loaded', async () => {
     const { value, calls, load } = host({});
     registerServiceWorker(value);
     expect(calls).toEqual([]);
-    load();
+    await load();
     expect(calls).toEqual([['./sw.js', { scope: './' }]]);
   });
 
@@ -41,10 +45,10 @@ describe('registerServiceWorker', () => {
     ['inside a native shell', { native: true }],
     ['on the dev server', { production: false }],
     ['without service worker support', { supported: false }],
-  ])('registers nothing %s', (_, overrides) => {
+  ])('registers nothing %s', async (_, overrides) => {
     const { value, calls, load } = host(overrides);
     registerServiceWorker(value);
-    load();
+    await load();
     expect(calls).toEqual([]);
   });
 
@@ -54,7 +58,7 @@ describe('registerServiceWorker', () => {
     process.on('unhandledRejection', unhandled);
     try {
       registerServiceWorker(value);
-      load();
+      await load();
       await new Promise((resolve) => setTimeout(resolve, 20));
       expect(calls).toHaveLength(1);
       expect(unhandled).not.toHaveBeenCalled();

@@ -1,14 +1,13 @@
-import { Capacitor } from '@capacitor/core';
 import { debugLog } from './utils/debug_log';
 
 /** What registering the offline worker needs of the page it runs in. */
 export interface ServiceWorkerHost {
   /** A production build: the dev server has no worker file. */
   readonly production: boolean;
-  /** Inside a Capacitor shell, which serves the app's files itself. */
-  readonly native: boolean;
   /** Absent where the browser has no service workers (or the page is not a secure context). */
   readonly serviceWorker?: Pick<ServiceWorkerContainer, 'register'>;
+  /** Inside a Capacitor shell, which serves the app's files itself. */
+  isNative(): Promise<boolean>;
   /** Runs the callback once the page has loaded, so the precache does not compete with it. */
   afterLoad(run: () => void): void;
 }
@@ -19,8 +18,9 @@ export const SERVICE_WORKER_URL = './sw.js';
 function browserHost(): ServiceWorkerHost {
   return {
     production: import.meta.env.PROD,
-    native: Capacitor.isNativePlatform(),
     serviceWorker: 'serviceWorker' in navigator ? navigator.serviceWorker : undefined,
+    // Loaded late: the first screen does not need the Capacitor runtime on the web.
+    isNative: async () => (await import('@capacitor/core')).Capacitor.isNativePlatform(),
     afterLoad(run) {
       if (document.readyState === 'complete') run();
       else window.addEventListener('load', run, { once: true });
@@ -34,10 +34,11 @@ function browserHost(): ServiceWorkerHost {
  */
 export function registerServiceWorker(host: ServiceWorkerHost = browserHost()): void {
   const { serviceWorker } = host;
-  if (!host.production || host.native || !serviceWorker) return;
+  if (!host.production || !serviceWorker) return;
   host.afterLoad(() => {
-    serviceWorker
-      .register(SERVICE_WORKER_URL, { scope: './' })
+    host
+      .isNative()
+      .then((native) => (native ? undefined : serviceWorker.register(SERVICE_WORKER_URL, { scope: './' })))
       .catch((error) => debugLog(`service worker registration failed: ${String(error)}`));
   });
 }
