@@ -29,6 +29,15 @@ interface Run {
   /** From the route line's appearance to the settled route. */
   drawTotal: number;
   drawLongest: number;
+  /** Main-thread busy time from the plan button to the settled route. */
+  openBusy: number;
+  drawBusy: number;
+}
+
+/** Seconds the renderer's main thread has spent on tasks so far. */
+async function busyTime(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
 }
 
 async function heapUsed(cdp: CDPSession): Promise<number> {
@@ -71,11 +80,13 @@ async function measureOnce(harness: Awaited<ReturnType<typeof startHarness>>, ra
       const tasks: { start: number; duration: number }[] = [];
       window.__longTasks = tasks;
       new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) tasks.push({ start: entry.startTime, duration: entry.duration });
+        for (const entry of list.getEntries())
+          tasks.push({ start: entry.startTime, duration: entry.duration });
       }).observe({ type: 'longtask', buffered: true });
     });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    await cdp.send('Performance.enable');
     await page.goto(harness.baseUrl);
     await searchCard(page).waitFor();
     await page.waitForSelector('.lumeo-basemap-ready', { state: 'attached' });
@@ -86,14 +97,18 @@ async function measureOnce(harness: Awaited<ReturnType<typeof startHarness>>, ra
     for (const keyword of PLACES) await addBySearch(page, keyword, '杭州市');
     await settle(page);
     const opened = await now(page);
+    const openedBusy = await busyTime(cdp);
     await page.getByRole('button', { name: '规划', exact: true }).click();
     const line = page
       .locator('[data-testid="result-map"] path')
       .filter({ has: page.locator('xpath=self::*[@stroke="#4CAF50"]') });
     await until(async () => (await line.count()) > 0, 'the route line', 60_000);
     const drawn = await now(page);
-    await page.waitForTimeout(1000);
+    const drawnBusy = await busyTime(cdp);
+    await page.waitForTimeout(1500);
     await settle(page);
+    // The quiet second that settle waited for is idle; take the busy time before the collections.
+    const settledBusy = await busyTime(cdp);
     const open = await longTasksSince(page, opened);
     const draw = await longTasksSince(page, drawn);
     const resultHeap = await heapUsed(cdp);
@@ -104,6 +119,8 @@ async function measureOnce(harness: Awaited<ReturnType<typeof startHarness>>, ra
       openLongest: open.longest,
       drawTotal: draw.total,
       drawLongest: draw.longest,
+      openBusy: settledBusy - openedBusy,
+      drawBusy: settledBusy - drawnBusy,
     };
   } finally {
     await context.close();
@@ -130,12 +147,12 @@ export default async function offlineMapBench(): Promise<void> {
             `result − home ${mb(mid((r) => r.resultHeap - r.homeHeap))}`,
         );
         console.log(
-          `  long tasks, plan → route settled: ${ms(mid((r) => r.openTotal))} in all, ` +
-            `longest ${ms(mid((r) => r.openLongest))}`,
+          `  plan → route settled: long tasks ${ms(mid((r) => r.openTotal))} in all, ` +
+            `longest ${ms(mid((r) => r.openLongest))}; main thread busy ${ms(mid((r) => r.openBusy))}`,
         );
         console.log(
-          `  long tasks, route drawn → settled: ${ms(mid((r) => r.drawTotal))} in all, ` +
-            `longest ${ms(mid((r) => r.drawLongest))}`,
+          `  route drawn → settled: long tasks ${ms(mid((r) => r.drawTotal))} in all, ` +
+            `longest ${ms(mid((r) => r.drawLongest))}; main thread busy ${ms(mid((r) => r.drawBusy))}`,
         );
       }
     } finally {
