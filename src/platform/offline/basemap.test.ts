@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type BasemapData, decodeBasemap, loadBasemap, mercatorX, mercatorY } from './basemap';
 import { type PathSink, traceArc, traceRing } from './basemap_path';
 
@@ -31,7 +31,23 @@ function toDegrees([x, y]: [number, number]): [number, number] {
 
 const identity = { scale: 1, x: 0, y: 0 };
 
+const repoRoot = join(import.meta.dirname, '../../..');
+
+/** A fetch that serves the repository's files at their source paths, as the dev server does. */
+function serveRepository(status = 200) {
+  return vi.fn(async (url: string) =>
+    status === 200 ? new Response(readFileSync(join(repoRoot, url))) : new Response('', { status }),
+  );
+}
+
 describe('basemap', () => {
+  beforeEach(() => {
+    vi.stubGlobal('fetch', serveRepository());
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
   it('projects as web maps do: zoom-0 world pixels, north up, the poles clamped', () => {
     expect(mercatorX(-180)).toBe(0);
     expect(mercatorX(0)).toBe(128);
@@ -125,8 +141,17 @@ describe('basemap', () => {
     expect(kinds.filter((k) => k === 0).length).toBeGreaterThan(100);
   });
 
-  it('is decoded once for every map', async () => {
-    expect(await loadBasemap()).toBe(await loadBasemap());
+  it('is fetched and decoded once for every map, and fetched again after a failure', async () => {
+    vi.resetModules();
+    const fresh = await import('./basemap');
+    vi.stubGlobal('fetch', serveRepository(503));
+    await expect(fresh.loadBasemap()).rejects.toThrow('HTTP 503');
+    const fetch = serveRepository();
+    vi.stubGlobal('fetch', fetch);
+    const [a, b] = await Promise.all([fresh.loadBasemap(), fresh.loadBasemap()]);
+    expect(a).toBe(b);
+    expect(await fresh.loadBasemap()).toBe(a);
+    expect(fetch).toHaveBeenCalledTimes(1);
   });
 
   it('simplifies for far zooms, keeps every arc end, and draws full detail from zoom 8 on', async () => {

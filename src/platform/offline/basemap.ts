@@ -1,3 +1,4 @@
+import basemapUrl from './data/basemap.json?url';
 import { simplifyLine } from './simplify_line';
 
 /** The outline basemap written by scripts/build-offline-data.ts (data/basemap.json). */
@@ -170,12 +171,18 @@ export function decodeBasemap(data: BasemapData): Basemap {
 
 let loading: Promise<Basemap> | null = null;
 
-/** Loads and projects the basemap once for every map of the app. */
+/**
+ * Loads and projects the basemap once for every map of the app. The file is fetched rather than
+ * imported, so that its parsed text is dropped once projected instead of staying with its module.
+ */
 export function loadBasemap(): Promise<Basemap> {
   if (!loading) {
-    loading = import('./data/basemap.json').then((module) =>
-      decodeBasemap((module.default ?? module) as unknown as BasemapData),
-    );
+    loading = fetch(basemapUrl)
+      .then((response) => {
+        if (!response.ok) throw new Error(`basemap: HTTP ${response.status}`);
+        return response.json() as Promise<BasemapData>;
+      })
+      .then(decodeBasemap);
     loading.catch(() => {
       loading = null;
     });

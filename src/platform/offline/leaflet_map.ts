@@ -92,6 +92,8 @@ class LeafletMapController implements MapController {
   private mapClickListener: ((coordinate: Coordinate) => void) | null = null;
   private readonly resizeObserver: ResizeObserver | null;
   private labels: L.LayerGroup | null = null;
+  /** The names on the map, each with its marker and text, kept from one layout to the next. */
+  private shownLabels = new Map<PlaceLabel, { marker: L.Marker; text: HTMLElement }>();
   private placeNames: PlaceLabel[] = [];
   private labelFrame = 0;
   /** True while a camera move of moveCamera runs. */
@@ -172,14 +174,14 @@ class LeafletMapController implements MapController {
     if (this.labelFrame !== 0 || !this.labels) return;
     this.labelFrame = requestAnimationFrame(() => {
       this.labelFrame = 0;
-      this.updateLabels();
+      // A flight lays the names out when it ends.
+      if (!this.flying) this.updateLabels();
     });
   }
 
   private updateLabels(): void {
     const labels = this.labels;
     if (!labels || this.destroyed) return;
-    labels.clearLayers();
     const zoom = this.map.getZoom();
     const level = zoom < 6 ? 0 : zoom < 9 ? 1 : 2;
     const bounds = this.map.getBounds().pad(0.1);
@@ -201,27 +203,37 @@ class LeafletMapController implements MapController {
       });
     }
     const offsets = placeLabels(spots, this.markerBoxes());
-    let shown = 0;
+    // Names that stay keep their elements: a small pan moves few of them in or out.
+    const previous = this.shownLabels;
+    const shown = new Map<PlaceLabel, { marker: L.Marker; text: HTMLElement }>();
     offsets.forEach((offset, i) => {
-      if (!offset || shown >= MAX_LABELS) return;
+      if (!offset || shown.size >= MAX_LABELS) return;
       const { label, at } = candidates[i];
-      const text = document.createElement('span');
-      text.textContent = label.name;
-      if (offset.dx !== 0 || offset.dy !== 0) {
-        text.style.transform = `translate(calc(-50% + ${offset.dx}px), calc(-50% + ${offset.dy}px))`;
+      let entry = previous.get(label);
+      if (entry) previous.delete(label);
+      else {
+        const text = document.createElement('span');
+        text.textContent = label.name;
+        const marker = L.marker(at, {
+          pane: 'lumeo-labels',
+          interactive: false,
+          keyboard: false,
+          icon: L.divIcon({
+            className: `lumeo-place-label lumeo-place-label-${label.level}`,
+            html: text,
+            iconSize: [0, 0],
+          }),
+        }).addTo(labels);
+        entry = { marker, text };
       }
-      L.marker(at, {
-        pane: 'lumeo-labels',
-        interactive: false,
-        keyboard: false,
-        icon: L.divIcon({
-          className: `lumeo-place-label lumeo-place-label-${label.level}`,
-          html: text,
-          iconSize: [0, 0],
-        }),
-      }).addTo(labels);
-      shown++;
+      entry.text.style.transform =
+        offset.dx !== 0 || offset.dy !== 0
+          ? `translate(calc(-50% + ${offset.dx}px), calc(-50% + ${offset.dy}px))`
+          : '';
+      shown.set(label, entry);
     });
+    for (const { marker } of previous.values()) labels.removeLayer(marker);
+    this.shownLabels = shown;
   }
 
   /** Boxes of the shown markers' icons in container pixels. */
