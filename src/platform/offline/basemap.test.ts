@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type BasemapData, decodeBasemap, loadBasemap, mercatorX, mercatorY } from './basemap';
 import { type PathSink, traceArc, traceRing } from './basemap_path';
@@ -31,18 +32,16 @@ function toDegrees([x, y]: [number, number]): [number, number] {
 
 const identity = { scale: 1, x: 0, y: 0 };
 
-const repoRoot = join(import.meta.dirname, '../../..');
-
-/** A fetch that serves the repository's files at their source paths, as the dev server does. */
-function serveRepository(status = 200) {
-  return vi.fn(async (url: string) =>
-    status === 200 ? new Response(readFileSync(join(repoRoot, url))) : new Response('', { status }),
+/** A fetch that serves local files by their file: address. */
+function serveFiles(status = 200) {
+  return vi.fn(async (url: URL | string) =>
+    status === 200 ? new Response(readFileSync(fileURLToPath(url))) : new Response('', { status }),
   );
 }
 
 describe('basemap', () => {
   beforeEach(() => {
-    vi.stubGlobal('fetch', serveRepository());
+    vi.stubGlobal('fetch', serveFiles());
   });
   afterEach(() => {
     vi.unstubAllGlobals();
@@ -144,9 +143,9 @@ describe('basemap', () => {
   it('is fetched and decoded once for every map, and fetched again after a failure', async () => {
     vi.resetModules();
     const fresh = await import('./basemap');
-    vi.stubGlobal('fetch', serveRepository(503));
+    vi.stubGlobal('fetch', serveFiles(503));
     await expect(fresh.loadBasemap()).rejects.toThrow('HTTP 503');
-    const fetch = serveRepository();
+    const fetch = serveFiles();
     vi.stubGlobal('fetch', fetch);
     const [a, b] = await Promise.all([fresh.loadBasemap(), fresh.loadBasemap()]);
     expect(a).toBe(b);

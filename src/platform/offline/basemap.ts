@@ -1,4 +1,3 @@
-import basemapUrl from './data/basemap.json?url';
 import { simplifyLine } from './simplify_line';
 
 /** The outline basemap written by scripts/build-offline-data.ts (data/basemap.json). */
@@ -177,7 +176,7 @@ let loading: Promise<Basemap> | null = null;
  */
 export function loadBasemap(): Promise<Basemap> {
   if (!loading) {
-    loading = fetch(basemapUrl)
+    loading = fetch(new URL('./data/basemap.json', import.meta.url))
       .then((response) => {
         if (!response.ok) throw new Error(`basemap: HTTP ${response.status}`);
         return response.json() as Promise<BasemapData>;
