@@ -113,6 +113,12 @@ export class BasemapLayer extends L.Layer {
     const world = map.getPixelBounds().min!.subtract(pad);
     const full = size.add(pad.multiplyBy(2));
     const zoom = map.getZoom();
+    const last = this.drawn;
+    // A jump of the camera ends with both moveend and viewreset: draw it once.
+    if (last && last.zoom === zoom && last.world.equals(world) && last.size.equals(full)) {
+      this.place(map.getPixelOrigin(), zoom);
+      return;
+    }
     const ratio = Math.min(MAX_PIXEL_RATIO, Math.max(1, window.devicePixelRatio || 1));
     canvas.width = Math.round(full.x * ratio);
     canvas.height = Math.round(full.y * ratio);
