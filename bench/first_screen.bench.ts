@@ -3,11 +3,8 @@
  * screen's search card enters the document. Builds into a temporary folder and serves it the way
  * the end-to-end suite does (phone viewport, system Chromium).
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { build } from 'vite';
 import { hasBrowser, startHarness } from '../e2e/harness';
+import { withProductionBuild } from './production_build';
 import { median } from './stats';
 
 declare global {
@@ -53,19 +50,9 @@ export default async function firstScreenBench(runs = 10): Promise<void> {
     console.log('first screen: skipped (no Chromium)');
     return;
   }
-  const outDir = mkdtempSync(join(tmpdir(), 'lumeo-bench-'));
-  const previous = process.env.E2E_DIST;
-  try {
-    await build({ logLevel: 'silent', build: { outDir, emptyOutDir: true } });
-    process.env.E2E_DIST = outDir;
-    const { cold, warm } = await measureFirstScreen(runs);
-    const fmt = (xs: number[]) =>
-      `median ${median(xs).toFixed(0)} ms, max ${Math.max(...xs).toFixed(0)} ms (${xs.length} loads)`;
-    console.log(`first screen, empty cache: ${fmt(cold)}`);
-    console.log(`first screen, warm cache:  ${fmt(warm)}`);
-  } finally {
-    if (previous === undefined) delete process.env.E2E_DIST;
-    else process.env.E2E_DIST = previous;
-    rmSync(outDir, { recursive: true, force: true });
-  }
+  const { cold, warm } = await withProductionBuild(() => measureFirstScreen(runs));
+  const fmt = (xs: number[]) =>
+    `median ${median(xs).toFixed(0)} ms, max ${Math.max(...xs).toFixed(0)} ms (${xs.length} loads)`;
+  console.log(`first screen, empty cache: ${fmt(cold)}`);
+  console.log(`first screen, warm cache:  ${fmt(warm)}`);
 }

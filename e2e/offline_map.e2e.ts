@@ -4,12 +4,17 @@ import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Coordinate } from '../src/home/domain/poi';
 import type { MarkerOptions } from '../src/platform/map';
+import { loadCatalogue } from '../src/platform/offline/catalogue';
 import { findChromium, freePort, hasBrowser } from './harness';
+import { countColour } from './pixels';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const BEIJING = { latitude: 39.91667, longitude: 116.41667 };
 const HANGZHOU = { latitude: 30.259463, longitude: 120.130194 };
+/** The basemap's sea, which was also the colour of the map's empty container. */
+const SEA_COLOR = '#dde9f1';
 
 const marker = (overrides: Partial<MarkerOptions>): MarkerOptions => ({
   position: BEIJING,
@@ -60,6 +65,7 @@ describe.runIf(hasBrowser)('offline Leaflet map in a browser', () => {
     offlineBadge = true,
     geolocation?: { latitude: number; longitude: number },
     deviceScaleFactor = 1,
+    center: Coordinate = BEIJING,
   ): Promise<{ page: Page; context: BrowserContext; errors: string[] }> {
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
@@ -76,7 +82,7 @@ describe.runIf(hasBrowser)('offline Leaflet map in a browser', () => {
     await page.goto(url);
     await page.waitForFunction(() => window.fixture !== undefined);
     await page.evaluate((options) => window.fixture.mount(options), {
-      center: BEIJING,
+      center,
       zoomControls: false,
       compass: false,
       offlineBadge,
@@ -287,6 +293,122 @@ describe.runIf(hasBrowser)('offline Leaflet map in a browser', () => {
     expect(await paths.nth(0).getAttribute('stroke-width')).toBe('5');
     expect(await paths.nth(1).getAttribute('stroke-width')).toBe('2');
     expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('never shows a short route blown up while the camera flies in to it', async () => {
+    // The app's route line: 15 device pixels, 5 CSS px on a 3x screen; 20 m long, running east.
+    const { page, context, errors } = await open(false, undefined, 3);
+    const east = { latitude: BEIJING.latitude, longitude: BEIJING.longitude + 0.00023 };
+    await page.evaluate(
+      (points) => window.fixture.controller!.addPolyline({ points, width: 15, color: 0xff4caf50 }),
+      [BEIJING, east],
+    );
+    // At zoom 10 the line is shorter than a pixel: a dot of its width.
+    await page.locator('.leaflet-overlay-pane svg path').waitFor({ state: 'attached' });
+    // Every frame of the flight: the width the line is shown at (its stroke scaled by the layer's
+    // transform), or 0 when it is hidden.
+    await page.evaluate(() => {
+      const widths: number[] = [];
+      (window as unknown as { widths: number[] }).widths = widths;
+      const sample = () => {
+        const line = document.querySelector('.leaflet-overlay-pane svg path');
+        const svg = line?.closest('svg');
+        if (line && svg) {
+          const shown = getComputedStyle(line).visibility === 'visible';
+          const scale = new DOMMatrix(getComputedStyle(svg).transform).a;
+          widths.push(shown ? scale * Number(line.getAttribute('stroke-width')) : 0);
+        }
+        requestAnimationFrame(sample);
+      };
+      requestAnimationFrame(sample);
+    });
+    await page.evaluate((at) => window.fixture.controller!.moveCamera(at, 19), BEIJING);
+    await page.waitForTimeout(1200);
+    const widths = await page.evaluate(() => (window as unknown as { widths: number[] }).widths);
+    expect(widths.length).toBeGreaterThan(10);
+    expect(Math.max(...widths)).toBeLessThanOrEqual(5 * 1.5);
+    // Once the camera stops, the line is back at its own width.
+    expect(widths[widths.length - 1]).toBe(5);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('shows land, never the sea colour, around the basemap while the camera zooms out inland', async () => {
+    // Inland China: from zoom 9 to 6 the view holds no sea, before, during and after the flight.
+    const inland = { latitude: 33, longitude: 105 };
+    const { page, context } = await open(false, undefined, 1, inland);
+    await page.waitForSelector('.lumeo-basemap-ready canvas');
+    await page.evaluate(() => window.fixture.controller!.setZoom(9));
+    const map = page.locator('#map');
+    expect(await countColour(page, await map.screenshot(), SEA_COLOR)).toBe(0);
+    await page.evaluate((at) => window.fixture.controller!.moveCamera(at, 6), inland);
+    // Halfway through the flight the last drawing is scaled down to a fraction of the view.
+    await page.waitForTimeout(250);
+    const during = await map.screenshot();
+    await page.waitForTimeout(800);
+    const after = await map.screenshot();
+    expect(await countColour(page, during, SEA_COLOR)).toBe(0);
+    expect(await countColour(page, after, SEA_COLOR)).toBe(0);
+    await context.close();
+  });
+
+  it.each([
+    { icon: 'assets/images/midway.png', anchor: { x: 0.5, y: 0.5 } },
+    { icon: 'assets/images/location.png', anchor: { x: 0.5, y: 1 } },
+  ])("keeps a place's name readable beside a marker on it ($icon)", async ({ icon, anchor }) => {
+    const { page, context, errors } = await open(false);
+    const names = (await loadCatalogue()).labels();
+    const city = names.find((label) => label.name === '北京市' && label.level === 1)!;
+    const label = page.locator('.lumeo-place-label span', { hasText: /^北京市$/ });
+    await label.waitFor();
+    await page.evaluate(
+      (options) => window.fixture.controller!.addMarker(options),
+      marker({ position: { latitude: city.latitude, longitude: city.longitude }, icon, anchor }),
+    );
+    const img = page.locator('img.leaflet-marker-icon');
+    await img.waitFor();
+    const clear = async () => {
+      const a = await label.boundingBox();
+      const b = await img.boundingBox();
+      if (!a || !b) return false;
+      return a.x + a.width <= b.x || b.x + b.width <= a.x || a.y + a.height <= b.y || b.y + b.height <= a.y;
+    };
+    await expect.poll(clear).toBe(true);
+    // Beside the marker, not somewhere else: its near edge within a few pixels of the icon's.
+    const text = (await label.boundingBox())!;
+    const icon_ = (await img.boundingBox())!;
+    const gap = Math.max(text.y - (icon_.y + icon_.height), icon_.y - (text.y + text.height));
+    expect(gap).toBeGreaterThanOrEqual(0);
+    expect(gap).toBeLessThanOrEqual(6);
+    expect(Math.abs(text.x + text.width / 2 - (icon_.x + icon_.width / 2))).toBeLessThanOrEqual(1);
+    // The marker gone, the name goes back onto its point.
+    const point = icon_.y + anchor.y * icon_.height;
+    await page.evaluate(() => window.fixture.controller!.clearAll());
+    await expect
+      .poll(async () => {
+        const box = (await label.boundingBox())!;
+        return Math.abs(box.y + box.height / 2 - point);
+      })
+      .toBeLessThanOrEqual(1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('says why the view is empty from zoom 15 on, and only there', async () => {
+    const { page, context } = await open();
+    const note = page.getByRole('note');
+    expect(await note.isVisible()).toBe(false);
+    const zoomTo = (zoom: number) => page.evaluate((z) => window.fixture.controller!.setZoom(z), zoom);
+    await zoomTo(15);
+    expect(await note.isVisible()).toBe(true);
+    expect(await note.textContent()).toBe('离线演示地图仅含省市区轮廓');
+    await zoomTo(14);
+    expect(await note.isVisible()).toBe(false);
+    await page.evaluate((at) => window.fixture.controller!.moveCamera(at, 17), HANGZHOU);
+    await expect.poll(() => note.isVisible()).toBe(true);
+    await zoomTo(21);
+    expect(await note.isVisible()).toBe(true);
     await context.close();
   });
 });

@@ -1,3 +1,5 @@
+import { simplifyLine } from './simplify_line';
+
 /** The outline basemap written by scripts/build-offline-data.ts (data/basemap.json). */
 export interface BasemapData {
   scale: number;
@@ -9,54 +11,177 @@ export interface BasemapData {
   provinces: number[][][];
 }
 
-export type LatLngTuple = [number, number];
-
-export interface DecodedBasemap {
-  /** Per province: its rings as [latitude, longitude] lists. */
-  provinces: LatLngTuple[][][];
-  cityBorders: LatLngTuple[][];
-  provinceBorders: LatLngTuple[][];
+/** The points of every arc, x then y, arc i at points[2 * starts[i]] up to points[2 * starts[i + 1]]. */
+export interface ArcPoints {
+  readonly points: Float64Array;
+  readonly starts: Uint32Array;
 }
 
-/** Turns the compact arcs back into coordinate rings and border lines. */
-export function decodeBasemap(data: BasemapData): DecodedBasemap {
-  const arcs = data.arcs.map((encoded) => {
-    const points: LatLngTuple[] = [];
+/** A box in world pixels: min x, min y, max x, max y. */
+export type WorldBox = readonly [number, number, number, number];
+
+export interface BasemapRing {
+  /** Arc indices; ~i is arc i run backwards. */
+  readonly arcs: Int32Array;
+  readonly box: WorldBox;
+}
+
+export interface BasemapProvince {
+  readonly rings: readonly BasemapRing[];
+  readonly box: WorldBox;
+}
+
+/** Size of the world in pixels at zoom 0, as web maps number their zoom levels. */
+export const WORLD_SIZE = 256;
+const MAX_LATITUDE = 85.0511287798;
+
+/** Web-mercator x in world pixels at zoom 0. */
+export function mercatorX(longitude: number): number {
+  return WORLD_SIZE * (0.5 + longitude / 360);
+}
+
+/** Web-mercator y in world pixels at zoom 0 (north up). */
+export function mercatorY(latitude: number): number {
+  const lat = Math.max(-MAX_LATITUDE, Math.min(MAX_LATITUDE, latitude));
+  const sin = Math.sin((lat * Math.PI) / 180);
+  return WORLD_SIZE * (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI));
+}
+
+/** From this zoom on the data is drawn as it is: its own detail is coarser than a pixel there. */
+const FULL_DETAIL_ZOOM = 8;
+/** Simplification tolerance in screen pixels at the zoom a level is made for. */
+const TOLERANCE_PX = 0.5;
+
+/**
+ * The basemap projected once into web-mercator world pixels at zoom 0, in typed arrays: every map
+ * of the app draws from the same copy, scaling it to its zoom, instead of holding its own
+ * coordinate objects.
+ */
+export class Basemap {
+  private readonly levels = new Map<number, ArcPoints>();
+
+  constructor(
+    /** The data at full detail. */
+    readonly full: ArcPoints,
+    /** Per arc: 0 = city border, 1 = province border. */
+    readonly kinds: Uint8Array,
+    /** Per arc: its box, four values. */
+    readonly arcBoxes: Float64Array,
+    readonly provinces: readonly BasemapProvince[],
+  ) {}
+
+  get arcCount(): number {
+    return this.kinds.length;
+  }
+
+  /**
+   * The arcs simplified for a zoom level (to half a pixel there), made on first use and kept.
+   * Arcs are simplified one by one with their end points kept, so neighbouring provinces and their
+   * borders still meet exactly.
+   */
+  arcsAt(zoom: number): ArcPoints {
+    const level = Math.max(0, Math.floor(zoom));
+    if (level >= FULL_DETAIL_ZOOM) return this.full;
+    let arcs = this.levels.get(level);
+    if (!arcs) {
+      arcs = this.simplified(TOLERANCE_PX / 2 ** level);
+      this.levels.set(level, arcs);
+    }
+    return arcs;
+  }
+
+  private simplified(tolerance: number): ArcPoints {
+    const { points, starts } = this.full;
+    const kept: number[][] = [];
+    let total = 0;
+    for (let arc = 0; arc < this.arcCount; arc++) {
+      const indices = simplifyLine(points, starts[arc], starts[arc + 1], tolerance);
+      kept.push(indices);
+      total += indices.length;
+    }
+    const out = new Float64Array(total * 2);
+    const outStarts = new Uint32Array(this.arcCount + 1);
+    let n = 0;
+    kept.forEach((indices, arc) => {
+      outStarts[arc] = n;
+      for (const i of indices) {
+        out[2 * n] = points[2 * i];
+        out[2 * n + 1] = points[2 * i + 1];
+        n++;
+      }
+    });
+    outStarts[this.arcCount] = n;
+    return { points: out, starts: outStarts };
+  }
+}
+
+/** Turns the compact arcs into projected points, with the box of every arc, ring and province. */
+export function decodeBasemap(data: BasemapData): Basemap {
+  const arcCount = data.arcs.length;
+  const starts = new Uint32Array(arcCount + 1);
+  let total = 0;
+  data.arcs.forEach((encoded, i) => {
+    starts[i] = total;
+    total += encoded.length >> 1;
+  });
+  starts[arcCount] = total;
+  const points = new Float64Array(total * 2);
+  const arcBoxes = new Float64Array(arcCount * 4);
+  let n = 0;
+  data.arcs.forEach((encoded, arc) => {
     let x = 0;
     let y = 0;
+    let minX = Infinity;
+    let minY = Infinity;
+    let maxX = -Infinity;
+    let maxY = -Infinity;
     for (let i = 0; i + 1 < encoded.length; i += 2) {
       x += encoded[i];
       y += encoded[i + 1];
-      points.push([y / data.scale, x / data.scale]);
+      const px = mercatorX(x / data.scale);
+      const py = mercatorY(y / data.scale);
+      points[2 * n] = px;
+      points[2 * n + 1] = py;
+      n++;
+      minX = Math.min(minX, px);
+      minY = Math.min(minY, py);
+      maxX = Math.max(maxX, px);
+      maxY = Math.max(maxY, py);
     }
-    return points;
+    arcBoxes.set([minX, minY, maxX, maxY], arc * 4);
   });
-  const provinces = data.provinces.map((rings) =>
-    rings.map((refs) => {
-      const ring: LatLngTuple[] = [];
-      for (const ref of refs) {
-        const points = ref < 0 ? arcs[~ref].slice().reverse() : arcs[ref];
-        ring.push(...(ring.length > 0 ? points.slice(1) : points));
-      }
-      return ring;
-    }),
-  );
-  const cityBorders: LatLngTuple[][] = [];
-  const provinceBorders: LatLngTuple[][] = [];
-  arcs.forEach((points, i) => {
-    (data.kinds[i] === 1 ? provinceBorders : cityBorders).push(points);
+  const boxOf = (arcs: Iterable<number>): WorldBox => {
+    const box = [Infinity, Infinity, -Infinity, -Infinity];
+    for (const ref of arcs) {
+      const at = (ref < 0 ? ~ref : ref) * 4;
+      box[0] = Math.min(box[0], arcBoxes[at]);
+      box[1] = Math.min(box[1], arcBoxes[at + 1]);
+      box[2] = Math.max(box[2], arcBoxes[at + 2]);
+      box[3] = Math.max(box[3], arcBoxes[at + 3]);
+    }
+    return box as unknown as WorldBox;
+  };
+  const provinces = data.provinces.map((rings): BasemapProvince => {
+    const built = rings.map((refs) => ({ arcs: Int32Array.from(refs), box: boxOf(refs) }));
+    return { rings: built, box: boxOf(rings.flat()) };
   });
-  return { provinces, cityBorders, provinceBorders };
+  return new Basemap({ points, starts }, Uint8Array.from(data.kinds), arcBoxes, provinces);
 }
 
-let loading: Promise<DecodedBasemap> | null = null;
+let loading: Promise<Basemap> | null = null;
 
-/** Loads and decodes the basemap once for every map of the app. */
-export function loadBasemap(): Promise<DecodedBasemap> {
+/**
+ * Loads and projects the basemap once for every map of the app. The file is fetched rather than
+ * imported, so that its parsed text is dropped once projected instead of staying with its module.
+ */
+export function loadBasemap(): Promise<Basemap> {
   if (!loading) {
-    loading = import('./data/basemap.json').then((module) =>
-      decodeBasemap((module.default ?? module) as unknown as BasemapData),
-    );
+    loading = fetch(new URL('./data/basemap.json', import.meta.url))
+      .then((response) => {
+        if (!response.ok) throw new Error(`basemap: HTTP ${response.status}`);
+        return response.json() as Promise<BasemapData>;
+      })
+      .then(decodeBasemap);
     loading.catch(() => {
       loading = null;
     });

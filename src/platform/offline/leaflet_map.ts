@@ -14,7 +14,9 @@ import type {
 } from '../map';
 import { argbToCss, cssLineWidth, infoWindowContent } from '../web_map_drawing';
 import { loadBasemap } from './basemap';
+import { BasemapLayer } from './basemap_layer';
 import { loadCatalogue, type PlaceLabel } from './catalogue';
+import { placeLabels, type ScreenBox } from './label_placement';
 
 /** The zoom a map starts at, the same level the native map component opens with. */
 const DEFAULT_ZOOM = 10;
@@ -22,12 +24,29 @@ const DEFAULT_ZOOM = 10;
 const MIN_ZOOM = 3;
 const MAX_ZOOM = 21;
 export const OFFLINE_BADGE_TEXT = '离线演示 · 路线为估算';
-
-const PROVINCE_FILLS = ['#f7f4ec', '#f2f1e6', '#f5f0e7', '#eff1e8'];
-const CITY_BORDER = '#d8d1c2';
-const PROVINCE_BORDER = '#aaa396';
+/** Shown from NOTE_ZOOM on, where the outlines leave the view empty. */
+export const ZOOM_NOTE_TEXT = '离线演示地图仅含省市区轮廓';
+const NOTE_ZOOM = 15;
 /** At most this many place names are drawn at once. */
 const MAX_LABELS = 120;
+/**
+ * Lines are drawn for the zoom of the last redraw and scaled until the next: a flight that zooms
+ * in further than this would blow a thin line up into a wide band, so lines wait for it to end.
+ */
+const LINE_ZOOM_SLACK = 0.5;
+
+let placeNames: Promise<PlaceLabel[]> | null = null;
+
+/** The place names of the catalogue, gathered once for every map. */
+function loadPlaceNames(): Promise<PlaceLabel[]> {
+  if (!placeNames) {
+    placeNames = loadCatalogue().then((catalogue) => catalogue.labels());
+    placeNames.catch(() => {
+      placeNames = null;
+    });
+  }
+  return placeNames;
+}
 
 interface MarkerEntry {
   handle: MapMarker;
@@ -37,6 +56,8 @@ interface MarkerEntry {
   snippet: string;
   infoWindowEnabled: boolean;
   popupOffset: L.Point;
+  /** The icon's box relative to the marker's point, or null for a hidden marker. */
+  iconBox: ScreenBox | null;
 }
 
 /** Creates a Leaflet map in the container; resolves once the map is ready for requests. */
@@ -71,14 +92,33 @@ class LeafletMapController implements MapController {
   private mapClickListener: ((coordinate: Coordinate) => void) | null = null;
   private readonly resizeObserver: ResizeObserver | null;
   private labels: L.LayerGroup | null = null;
+  /** The names on the map, each with its marker and text, kept from one layout to the next. */
+  private shownLabels = new Map<PlaceLabel, { marker: L.Marker; text: HTMLElement }>();
+  private placeNames: PlaceLabel[] = [];
+  private labelFrame = 0;
+  /** True while a camera move of moveCamera runs. */
+  private flying = false;
+  private readonly zoomNote: HTMLElement;
 
   constructor(
     private readonly map: L.Map,
-    container: HTMLElement,
+    private readonly container: HTMLElement,
     options: MapCreateOptions,
   ) {
     this.myLocation.addTo(map);
     map.on('movestart', () => this.cameraListener?.());
+    map.on('moveend', () => {
+      this.flying = false;
+      container.classList.remove('lumeo-lines-waiting');
+    });
+    this.zoomNote = L.DomUtil.create('div', 'lumeo-zoom-note', container);
+    this.zoomNote.textContent = ZOOM_NOTE_TEXT;
+    this.zoomNote.setAttribute('role', 'note');
+    const showNote = () => {
+      this.zoomNote.hidden = map.getZoom() < NOTE_ZOOM;
+    };
+    map.on('zoom', showNote);
+    showNote();
     map.on('click', (event: L.LeafletMouseEvent) => {
       const at = event.latlng.wrap();
       this.mapClickListener?.({ latitude: at.lat, longitude: at.lng });
@@ -112,75 +152,100 @@ class LeafletMapController implements MapController {
     try {
       const basemap = await loadBasemap();
       if (this.destroyed) return;
-      const renderer = L.canvas({ pane: 'lumeo-basemap', padding: 0.5 });
-      basemap.provinces.forEach((rings, i) => {
-        L.polygon(rings, {
-          renderer,
-          stroke: false,
-          fillColor: PROVINCE_FILLS[i % PROVINCE_FILLS.length],
-          fillOpacity: 1,
-          interactive: false,
-        }).addTo(map);
-      });
-      const borders = [
-        [basemap.cityBorders, CITY_BORDER, 0.8],
-        [basemap.provinceBorders, PROVINCE_BORDER, 1.4],
-      ] as const;
-      for (const [lines, color, weight] of borders) {
-        L.polyline(lines, { renderer, color, weight, interactive: false }).addTo(map);
-      }
+      new BasemapLayer(basemap, 'lumeo-basemap').addTo(map);
       map.getContainer().classList.add('lumeo-basemap-ready');
     } catch (error) {
       debugLog(`offline basemap not drawn: ${String(error)}`);
     }
     try {
-      const catalogue = await loadCatalogue();
+      const names = await loadPlaceNames();
       if (this.destroyed) return;
-      const names = catalogue.labels();
+      this.placeNames = names;
       this.labels = L.layerGroup().addTo(map);
-      const update = () => this.updateLabels(names);
-      map.on('moveend', update);
-      update();
+      map.on('moveend', () => this.updateLabels());
+      this.updateLabels();
     } catch (error) {
       debugLog(`offline place names not drawn: ${String(error)}`);
     }
   }
 
-  private updateLabels(names: PlaceLabel[]): void {
+  /** Lays the names out again before the next frame, once however many markers changed. */
+  private relayLabels(): void {
+    if (this.labelFrame !== 0 || !this.labels) return;
+    this.labelFrame = requestAnimationFrame(() => {
+      this.labelFrame = 0;
+      // A flight lays the names out when it ends.
+      if (!this.flying) this.updateLabels();
+    });
+  }
+
+  private updateLabels(): void {
     const labels = this.labels;
     if (!labels || this.destroyed) return;
-    labels.clearLayers();
     const zoom = this.map.getZoom();
     const level = zoom < 6 ? 0 : zoom < 9 ? 1 : 2;
     const bounds = this.map.getBounds().pad(0.1);
-    // Names are drawn in catalogue order (cities before districts) and skipped where they would
-    // overlap one already drawn.
-    const taken: { x1: number; y1: number; x2: number; y2: number }[] = [];
-    let shown = 0;
-    for (const label of names) {
-      if (shown >= MAX_LABELS) break;
+    // Candidates in catalogue order (cities before districts), a few more than can be shown.
+    const candidates: { label: PlaceLabel; at: L.LatLng }[] = [];
+    const spots = [];
+    for (const label of this.placeNames) {
+      if (spots.length >= MAX_LABELS * 4) break;
       if (level === 2 ? label.level === 0 : label.level !== level) continue;
       const at = L.latLng(label.latitude, label.longitude);
       if (!bounds.contains(at)) continue;
       const point = this.map.latLngToContainerPoint(at);
-      const halfWidth = (label.name.length * (label.level === 0 ? 14 : 12)) / 2 + 2;
-      const box = { x1: point.x - halfWidth, y1: point.y - 9, x2: point.x + halfWidth, y2: point.y + 9 };
-      if (taken.some((t) => box.x1 < t.x2 && t.x1 < box.x2 && box.y1 < t.y2 && t.y1 < box.y2)) continue;
-      taken.push(box);
-      const text = document.createElement('span');
-      text.textContent = label.name;
-      L.marker(at, {
-        pane: 'lumeo-labels',
-        interactive: false,
-        keyboard: false,
-        icon: L.divIcon({
-          className: `lumeo-place-label lumeo-place-label-${label.level}`,
-          html: text,
-          iconSize: [0, 0],
-        }),
-      }).addTo(labels);
-      shown++;
+      candidates.push({ label, at });
+      spots.push({
+        x: point.x,
+        y: point.y,
+        width: label.name.length * (label.level === 0 ? 14 : 12) + 4,
+        height: 18,
+      });
     }
+    const offsets = placeLabels(spots, this.markerBoxes());
+    // Names that stay keep their elements: a small pan moves few of them in or out.
+    const previous = this.shownLabels;
+    const shown = new Map<PlaceLabel, { marker: L.Marker; text: HTMLElement }>();
+    offsets.forEach((offset, i) => {
+      if (!offset || shown.size >= MAX_LABELS) return;
+      const { label, at } = candidates[i];
+      let entry = previous.get(label);
+      if (entry) previous.delete(label);
+      else {
+        const text = document.createElement('span');
+        text.textContent = label.name;
+        const marker = L.marker(at, {
+          pane: 'lumeo-labels',
+          interactive: false,
+          keyboard: false,
+          icon: L.divIcon({
+            className: `lumeo-place-label lumeo-place-label-${label.level}`,
+            html: text,
+            iconSize: [0, 0],
+          }),
+        }).addTo(labels);
+        entry = { marker, text };
+      }
+      entry.text.style.transform =
+        offset.dx !== 0 || offset.dy !== 0
+          ? `translate(calc(-50% + ${offset.dx}px), calc(-50% + ${offset.dy}px))`
+          : '';
+      shown.set(label, entry);
+    });
+    for (const { marker } of previous.values()) labels.removeLayer(marker);
+    this.shownLabels = shown;
+  }
+
+  /** Boxes of the shown markers' icons in container pixels. */
+  private markerBoxes(): ScreenBox[] {
+    const boxes: ScreenBox[] = [];
+    for (const entry of this.markers.values()) {
+      if (!entry.iconBox) continue;
+      const point = this.map.latLngToContainerPoint(entry.marker.getLatLng());
+      const box = entry.iconBox;
+      boxes.push({ x1: point.x + box.x1, y1: point.y + box.y1, x2: point.x + box.x2, y2: point.y + box.y2 });
+    }
+    return boxes;
   }
 
   async addMarker(options: MarkerOptions): Promise<MapMarker> {
@@ -213,10 +278,20 @@ class LeafletMapController implements MapController {
       infoWindowEnabled: options.infoWindowEnabled,
       // The popup's tip sits on the top edge of the icon.
       popupOffset: L.point((0.5 - options.anchor.x) * size.width, 7 - options.anchor.y * size.height),
+      iconBox: options.visible
+        ? {
+            x1: -options.anchor.x * size.width,
+            y1: -options.anchor.y * size.height,
+            x2: (1 - options.anchor.x) * size.width,
+            y2: (1 - options.anchor.y) * size.height,
+          }
+        : null,
     };
     marker.on('click', () => this.markerListener?.(handle));
+    marker.on('dragend', () => this.relayLabels());
     marker.addTo(this.map);
     this.markers.set(handle.id, entry);
+    this.relayLabels();
     return handle;
   }
 
@@ -233,6 +308,7 @@ class LeafletMapController implements MapController {
     if (!entry) return;
     entry.marker.remove();
     this.markers.delete(marker.id);
+    this.relayLabels();
     // An info window belongs to its marker: it must not stay on the map without it.
     if (this.popupOwner === marker.id) this.map.closePopup();
   }
@@ -243,6 +319,7 @@ class LeafletMapController implements MapController {
     for (const line of this.lines) line.remove();
     this.lines.clear();
     this.map.closePopup();
+    this.relayLabels();
   }
 
   async showInfoWindow(marker: MapMarker): Promise<void> {
@@ -276,14 +353,23 @@ class LeafletMapController implements MapController {
       { color, opacity, weight: cssLineWidth(options.width), interactive: false },
     ).addTo(this.map);
     this.lines.add(line);
+    // Mid-flight the line layer is scaled for the zoom it was last drawn at, not this line's.
+    if (this.flying) this.container.classList.add('lumeo-lines-waiting');
   }
 
   async moveCamera(center: Coordinate, zoom: number): Promise<void> {
     if (this.destroyed) return;
     const target = L.latLng(center.latitude, center.longitude);
     const size = this.map.getSize();
-    if (size.x === 0 || size.y === 0) this.map.setView(target, zoom, { animate: false });
-    else this.map.flyTo(target, zoom, { animate: true, duration: 0.6 });
+    if (size.x === 0 || size.y === 0) {
+      this.map.setView(target, zoom, { animate: false });
+      return;
+    }
+    if (this.lines.size > 0 && zoom > this.map.getZoom() + LINE_ZOOM_SLACK) {
+      this.container.classList.add('lumeo-lines-waiting');
+    }
+    this.map.flyTo(target, zoom, { animate: true, duration: 0.6 });
+    this.flying = true;
   }
 
   async setZoom(zoom: number): Promise<void> {
@@ -352,6 +438,7 @@ class LeafletMapController implements MapController {
     this.markerListener = null;
     this.mapClickListener = null;
     this.resizeObserver?.disconnect();
+    cancelAnimationFrame(this.labelFrame);
     this.markers.clear();
     this.lines.clear();
     this.map.remove();

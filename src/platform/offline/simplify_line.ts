@@ -1,0 +1,65 @@
+/**
+ * Douglas-Peucker simplification of the points from index `from` up to (not including) `to` of a
+ * flat x, y array: the indices of the points kept, in order, both ends always among them.
+ */
+export function simplifyLine(
+  points: ArrayLike<number>,
+  from: number,
+  to: number,
+  tolerance: number,
+): number[] {
+  const last = to - 1;
+  if (last - from < 2) {
+    const all: number[] = [];
+    for (let i = from; i <= last; i++) all.push(i);
+    return all;
+  }
+  const keep = new Uint8Array(to - from);
+  keep[0] = 1;
+  keep[last - from] = 1;
+  const limit = tolerance * tolerance;
+  const stack = [from, last];
+  while (stack.length > 0) {
+    const end = stack.pop() as number;
+    const start = stack.pop() as number;
+    let worst = -1;
+    let worstDistance = limit;
+    for (let i = start + 1; i < end; i++) {
+      const d = squaredSegmentDistance(points, i, start, end);
+      if (d > worstDistance) {
+        worst = i;
+        worstDistance = d;
+      }
+    }
+    if (worst < 0) continue;
+    keep[worst - from] = 1;
+    stack.push(start, worst, worst, end);
+  }
+  const kept: number[] = [];
+  for (let i = from; i <= last; i++) if (keep[i - from]) kept.push(i);
+  return kept;
+}
+
+/** Squared distance from point p to the segment a–b (to point a when a and b are one point). */
+function squaredSegmentDistance(points: ArrayLike<number>, p: number, a: number, b: number): number {
+  const ax = points[2 * a];
+  const ay = points[2 * a + 1];
+  let dx = points[2 * b] - ax;
+  let dy = points[2 * b + 1] - ay;
+  let x = ax;
+  let y = ay;
+  const length = dx * dx + dy * dy;
+  if (length > 0) {
+    const t = ((points[2 * p] - ax) * dx + (points[2 * p + 1] - ay) * dy) / length;
+    if (t > 1) {
+      x = points[2 * b];
+      y = points[2 * b + 1];
+    } else if (t > 0) {
+      x += dx * t;
+      y += dy * t;
+    }
+  }
+  dx = points[2 * p] - x;
+  dy = points[2 * p + 1] - y;
+  return dx * dx + dy * dy;
+}
