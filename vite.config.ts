@@ -59,7 +59,7 @@ export default defineConfig({
         // Every file of the build, lazy chunks included (catalogue, basemap, Leaflet), so one visit
         // is enough to open and plan offline. Nothing else is cached: no runtime caching, so AMap's
         // script, its services and the security proxy always go to the network.
-        globPatterns: ['**/*.{js,css,html,svg,png}'],
+        globPatterns: ['**/*.{js,css,html,svg,png,json}'],
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/\/_AMapService(\/|$)/],
         // Takes pages that no worker controls yet (the first visit), never one of an older worker.
