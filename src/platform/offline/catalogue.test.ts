@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { PLACE_FIELD_NAMES } from '../../home/domain/poi';
-import { loadCatalogue, nameStem } from './catalogue';
+import { type CatalogueQuery, loadCatalogue, nameStem, type PlaceCatalogue } from './catalogue';
 import { createOfflinePoiSearch } from './index';
+import { OfflinePoiSearch } from './offline_poi_search';
 
 const search = (keyword: string, pageSize = 20) =>
   createOfflinePoiSearch().search({ keyword, city: '', category: '', page: 1, pageSize });
@@ -103,9 +104,12 @@ describe('offline place catalogue', () => {
     expect(await search('区', 5)).toHaveLength(5);
   });
 
-  it.each([' ', '   ', '', '西湖 ', '不存在的地名'])('finds nothing for %j', async (keyword) => {
-    expect(await search(keyword)).toEqual([]);
-  });
+  it.each([' ', '   ', '', '\u3000\t', '不存在的地名', 'qwertyuiop', '杭zhou'])(
+    'finds nothing for %j',
+    async (keyword) => {
+      expect(await search(keyword)).toEqual([]);
+    },
+  );
 
   it('hands out new Place objects on every search', async () => {
     const [a] = await search('西湖区');
@@ -156,6 +160,156 @@ describe('offline place catalogue', () => {
   });
 });
 
+describe('offline search for what people type', () => {
+  const titles = async (keyword: string, count: number) =>
+    (await search(keyword)).slice(0, count).map((p) => `${p.provinceName}${p.cityName}${p.title}`);
+
+  it.each([
+    ['西安', ['陕西省西安市西安市', '吉林省辽源市西安区', '黑龙江省牡丹江市西安区']],
+    ['中山', ['广东省中山市中山市', '辽宁省大连市中山区']],
+    ['资阳', ['四川省资阳市资阳市', '湖南省益阳市资阳区']],
+    ['朝阳', ['辽宁省朝阳市朝阳市', '北京市北京市朝阳区']],
+    ['新北', ['台湾省新北市新北市', '江苏省常州市新北区']],
+    ['甘南', ['甘肃省甘南藏族自治州甘南藏族自治州', '黑龙江省齐齐哈尔市甘南县']],
+    ['昌江', ['海南省昌江黎族自治县昌江黎族自治县', '江西省景德镇市昌江区']],
+    ['嘉義', ['台湾省嘉義市嘉義市', '台湾省嘉義縣嘉義縣']],
+    ['新竹', ['台湾省新竹市新竹市', '台湾省新竹縣新竹縣']],
+    // A province comes after every city and district of that exact name or short name.
+    ['海南', ['青海省海南藏族自治州海南藏族自治州', '内蒙古自治区乌海市海南区', '海南省海口市海南省']],
+    ['吉林', ['吉林省吉林市吉林市', '吉林省长春市吉林省']],
+  ])('puts the city %s before its namesakes', async (keyword, expected) => {
+    expect(await titles(keyword, expected.length)).toEqual(expected);
+  });
+
+  it('finds a province by its full and short name and its pinyin, at its capital', async () => {
+    const [capital] = await search('杭州');
+    for (const keyword of ['浙江', '浙江省', 'zhejiang']) {
+      const [province] = await search(keyword);
+      expect({ ...province }).toEqual({
+        address: '浙江省',
+        title: '浙江省',
+        latLng: capital.latLng,
+        cityName: '杭州市',
+        cityCode: '330100',
+        provinceName: '浙江省',
+        provinceCode: '330000',
+        tel: null,
+        poiId: 'offline:zhe4_jiang1_hang2_zhou1:浙江省',
+        businessArea: null,
+        distance: null,
+        adName: '浙江省',
+        adCode: '330000',
+      });
+    }
+    // A municipality is its own province: it is listed once.
+    expect((await search('北京市')).map((p) => p.title)).toEqual(['北京市']);
+  });
+
+  it.each([
+    ['广东', '广东省'],
+    ['四川省', '四川省'],
+    ['广西', '广西壮族自治区'],
+    ['内蒙古', '内蒙古自治区'],
+    ['新疆', '新疆维吾尔自治区'],
+    ['台湾', '台湾省'],
+    ['香港', '香港特别行政区'],
+  ])('finds the province %s', async (keyword, title) => {
+    expect((await search(keyword))[0].title).toBe(title);
+  });
+
+  it.each(['北京 ', ' 北京', '北京\u3000', '北京\t', '\n北京 \u3000'])(
+    'ignores white space around %j, which still reaches the search port as typed',
+    async (keyword) => {
+      const seen: string[] = [];
+      const port = new OfflinePoiSearch(async () => {
+        const catalogue = await loadCatalogue();
+        return {
+          search: (query: CatalogueQuery) => {
+            seen.push(query.keyword);
+            return catalogue.search(query);
+          },
+        } as PlaceCatalogue;
+      });
+      const places = await port.search({ keyword, city: '', category: '', page: 1, pageSize: 20 });
+      expect(seen).toEqual([keyword]);
+      expect(places.map((p) => p.title)).toEqual((await search('北京')).map((p) => p.title));
+      expect(places[0].title).toBe('北京市');
+    },
+  );
+
+  it.each([
+    ['hangzhou', ['杭州市']],
+    ['Hangzhou', ['杭州市']],
+    ['HANGZHOU', ['杭州市']],
+    ['hang zhou', ['杭州市']],
+    ['hangzhoushi', ['杭州市']],
+    ['xihu', ['溪湖区', '西湖区', '西湖区']],
+    ["xi'an", ['西安市', '西安区', '西安区']],
+    ['xiamen', ['厦门市']],
+    ['chongqing', ['重庆市']],
+    ['yueqing', ['乐清市']],
+    ['lvliang', ['吕梁市']],
+    ['taibei', ['臺北市']],
+    ['xiangxi', ['湘西土家族苗族自治州']],
+    ['hz', ['杭州市', '湖州市', '菏泽市', '惠州市', '贺州市', '汉中市']],
+    ['zj', ['镇江市', '湛江市']],
+  ])('finds %j by pinyin or initials, cities first', async (keyword, expected) => {
+    expect((await search(keyword)).slice(0, expected.length).map((p) => p.title)).toEqual(expected);
+  });
+
+  it('matches pinyin as typed so far: starts of full pinyin, then of initials', async () => {
+    const places = await search('hangz');
+    expect(places[0].title).toBe('杭州市');
+    const initials = await search('hzs');
+    expect(initials.map((p) => p.title)).toContain('杭州市');
+  });
+
+  it.each([
+    ['台北', '臺北市'],
+    ['台北市', '臺北市'],
+    ['臺北', '臺北市'],
+    ['桃园', '桃園市'],
+    ['嘉义', '嘉義市'],
+  ])('finds a traditional name by its simplified form: %s', async (keyword, title) => {
+    const [place] = await search(keyword);
+    expect(place).toMatchObject({ title, address: `台湾省${title}`, provinceName: '台湾省' });
+  });
+});
+
+describe('offline catalogue codes', () => {
+  it('never gives two places of different cities the same adCode', async () => {
+    const catalogue = await loadCatalogue();
+    const cityOfCode = new Map<string, string>();
+    const clashes: string[] = [];
+    for (let i = 0; i < catalogue.size; i++) {
+      const { adCode, cityName, address } = catalogue.entry(i);
+      if (adCode === null) continue;
+      const city = cityOfCode.get(adCode);
+      if (city === undefined) cityOfCode.set(adCode, cityName!);
+      else if (city !== cityName) clashes.push(`${adCode} ${address}`);
+    }
+    expect(clashes).toEqual([]);
+  });
+
+  it.each([
+    ['邢台市', '桥东区'],
+    ['邢台市', '桥西区'],
+    ['大同市', '城区'],
+    ['长治市', '城区'],
+    ['大同市', '矿区'],
+    ['长治市', '郊区'],
+  ])('keeps no code for %s%s, which the code list lacks', async (city, district) => {
+    const places = await createOfflinePoiSearch().search({
+      keyword: district,
+      city,
+      category: '',
+      page: 1,
+      pageSize: 20,
+    });
+    expect(places.map((p) => [p.title, p.adCode])).toEqual([[district, null]]);
+  });
+});
+
 describe('nameStem', () => {
   it.each([
     ['西湖区', '西湖'],
@@ -166,6 +320,11 @@ describe('nameStem', () => {
     ['神农架林区', '神农架'],
     ['城区', '城区'],
     ['鄂温克族自治旗', '鄂温克族'],
+    ['浙江省', '浙江'],
+    ['广西壮族自治区', '广西'],
+    ['新疆维吾尔自治区', '新疆'],
+    ['内蒙古自治区', '内蒙古'],
+    ['香港特别行政区', '香港'],
   ])('%s → %s', (name, stem) => {
     expect(nameStem(name)).toBe(stem);
   });

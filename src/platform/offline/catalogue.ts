@@ -1,13 +1,21 @@
 import { Place } from '../../home/domain/poi';
 
-/** The compact catalogue written by scripts/build-offline-data.ts (data/catalogue.json). */
+/** A place row: [city index, name, code, longitude, latitude, pinyin, simplified form of a traditional name]. */
+export type PlaceRow =
+  | [number, string, string | null, number, number, string]
+  | [number, string, string | null, number, number, string, string];
+
+/**
+ * The compact catalogue written by scripts/build-offline-data.ts (data/catalogue.json). Pinyin is
+ * toneless with one capitalised syllable per character of the name ("HangZhouShi").
+ */
 export interface CatalogueData {
-  /** [name, GB/T 2260 code] */
-  provinces: [string, string | null][];
+  /** [name, GB/T 2260 code, pinyin, index of the capital city; null where the province is a city itself] */
+  provinces: [string, string | null, string, number | null][];
   /** [province index, name, code, source slug] */
   cities: [number, string, string | null, string][];
-  /** [city index, name, code, longitude, latitude]; a city's own entry carries the city's name. */
-  places: [number, string, string | null, number, number][];
+  /** A city's own entry carries the city's name. */
+  places: PlaceRow[];
 }
 
 /** A name to draw on the basemap: level 0 province, 1 city, 2 district. */
@@ -28,6 +36,8 @@ export interface CatalogueQuery {
 }
 
 const SUFFIXES = [
+  '特别行政区',
+  '自治区',
   '自治州',
   '自治县',
   '自治旗',
@@ -41,17 +51,18 @@ const SUFFIXES = [
   '县',
   '旗',
   '盟',
+  '省',
   '區',
   '縣',
 ];
 const ETHNIC_WITH_ZU =
   /(蒙古|回|藏|维吾尔|苗|彝|壮|布依|朝鲜|满|侗|瑶|白|土家|哈尼|哈萨克|傣|黎|傈僳|佤|畲|拉祜|水|东乡|纳西|景颇|柯尔克孜|土|达斡尔|仫佬|羌|布朗|撒拉|毛南|仡佬|锡伯|阿昌|普米|塔吉克|怒|乌孜别克|俄罗斯|鄂温克|德昂|保安|裕固|京|塔塔尔|独龙|鄂伦春|赫哲|门巴|珞巴|基诺)族$/u;
-// Some autonomous divisions name their people without 族 (巴音郭楞蒙古自治州).
-const ETHNIC_BARE = /(蒙古|哈萨克|柯尔克孜|塔吉克)$/u;
+// Some autonomous divisions name their people without 族 (巴音郭楞蒙古自治州, 新疆维吾尔自治区).
+const ETHNIC_BARE = /(蒙古|哈萨克|柯尔克孜|塔吉克|维吾尔)$/u;
 
 /**
- * The name without its generic suffix, so that 西湖 finds 西湖区 and 湘西 finds
- * 湘西土家族苗族自治州. Returns the name itself when the stem would be shorter than two characters
+ * The name without its generic suffix, so that 西湖 finds 西湖区, 湘西 finds
+ * 湘西土家族苗族自治州 and 广西 finds 广西壮族自治区. Returns the name itself when the stem would be shorter than two characters
  * (城区, 郊区), since such stems match far too much.
  */
 export function nameStem(name: string): string {
@@ -70,56 +81,215 @@ export function nameStem(name: string): string {
   return stem.length >= 2 ? stem : name;
 }
 
-/** Match ranks, best first. */
-const EXACT = 0;
-const STEM = 1;
-const SAME_STEM = 2;
-const PREFIX = 3;
-const CONTAINS = 4;
+/** Entry kinds; a pinyin match step ranks cities, then districts, then provinces. */
+const CITY = 0;
+const DISTRICT = 1;
+const PROVINCE = 2;
 
-/** Every city and district of the country, searchable by name. */
+/** Match ranks, best first. */
+const CITY_NAME = 0;
+const EXACT = 1;
+const STEM = 2;
+const PROVINCE_NAME = 3;
+const SAME_STEM = 4;
+const PREFIX = 5;
+const CONTAINS = 6;
+/** Pinyin steps; the exact ones take three ranks each, one per kind. */
+const PINYIN = 7;
+const INITIALS = 10;
+const PINYIN_PREFIX = 13;
+const INITIALS_PREFIX = 14;
+const RANKS = 15;
+
+const LOWER_CASE = /[a-z]+/gu;
+/** Latin letters, once spaces and syllable marks are dropped. */
+const SPELLED = /^[a-z]+$/u;
+const NOT_SPELLED = /[\s']/gu;
+
+/** All keys of one kind in one text, and the entry each of its characters belongs to. */
+interface KeyText {
+  text: string;
+  owner: Uint16Array;
+}
+
+/** One segment of keys per entry, in entry order. */
+function keyText(segments: string[]): KeyText {
+  const owner = new Uint16Array(segments.reduce((n, segment) => n + segment.length, 0));
+  let at = 0;
+  segments.forEach((segment, i) => {
+    owner.fill(i, at, at + segment.length);
+    at += segment.length;
+  });
+  return { text: segments.join(''), owner };
+}
+
+/**
+ * Every province, city and district of the country, searchable by name, short name, the simplified
+ * form of a traditional name, full pinyin and pinyin initials.
+ */
 export class PlaceCatalogue {
-  private readonly names: string[];
-  private readonly stems: string[];
+  /** Per entry; entries past the places are the provinces that have a capital. */
+  private readonly names: string[] = [];
+  private readonly stems: string[] = [];
+  private readonly simplified: (string | null)[] = [];
+  private readonly simplifiedStems: (string | null)[] = [];
+  private readonly kinds: number[] = [];
+  /** The city an entry lies in: for a province, its capital. */
+  private readonly cityOf: number[] = [];
+  /** Lower-case full pinyin, and where its stem's part ends. */
+  private readonly pinyin: string[] = [];
+  private readonly pinyinStemEnds: number[] = [];
+  private readonly initials: string[] = [];
+  /** Characters (and so syllables and initials) of the stem. */
+  private readonly stemLengths: number[] = [];
+  /** Province index of each entry past the places. */
+  private readonly provinceEntries: number[] = [];
+  /** Per city: the index of its own entry. */
+  private readonly cityEntries: number[];
+  /**
+   * Every match contains the keyword's stem in a name, or starts a pinyin or initials key with the
+   * keyword: one text search per kind finds the few entries worth ranking.
+   */
+  private readonly nameText: KeyText;
+  private readonly pinyinText: KeyText;
+  private readonly initialsText: KeyText;
 
   constructor(private readonly data: CatalogueData) {
-    this.names = data.places.map((p) => p[1]);
-    this.stems = this.names.map(nameStem);
+    const { provinces, cities, places } = data;
+    this.cityEntries = cities.map(() => -1);
+    places.forEach(([cityIndex, name, , , , spelled, simple], i) => {
+      const own = this.cityEntries[cityIndex] === -1 && name === cities[cityIndex][1];
+      if (own) this.cityEntries[cityIndex] = i;
+      this.add(name, simple ?? null, spelled, own ? CITY : DISTRICT, cityIndex);
+    });
+    provinces.forEach(([name, , spelled, capital], pi) => {
+      if (capital === null) return;
+      this.provinceEntries.push(pi);
+      this.add(name, null, spelled, PROVINCE, capital);
+    });
+    // Separators keep a key from running into the next; pinyin keys start after one.
+    this.nameText = keyText(
+      this.names.map((name, i) => {
+        const simple = this.simplified[i];
+        return simple === null ? `${name}\n` : `${name}\n${simple}\n`;
+      }),
+    );
+    this.pinyinText = keyText(this.pinyin.map((key) => `\n${key}`));
+    this.initialsText = keyText(this.initials.map((key) => `\n${key}`));
+  }
+
+  private add(name: string, simple: string | null, spelled: string, kind: number, city: number): void {
+    const stem = nameStem(name);
+    // One capitalised syllable per character: initials are the capitals, and the stem's pinyin ends
+    // at the capital of the suffix's first character, found from the end.
+    let stemEnd = spelled.length;
+    for (let suffix = name.length - stem.length; suffix > 0 && stemEnd > 0; ) {
+      if (spelled.charCodeAt(--stemEnd) <= 90) suffix--;
+    }
+    this.names.push(name);
+    this.stems.push(stem);
+    this.simplified.push(simple);
+    this.simplifiedStems.push(simple === null ? null : nameStem(simple));
+    this.kinds.push(kind);
+    this.cityOf.push(city);
+    this.pinyin.push(spelled.toLowerCase());
+    this.pinyinStemEnds.push(stemEnd);
+    this.initials.push(spelled.replace(LOWER_CASE, '').toLowerCase());
+    this.stemLengths.push(stem.length);
   }
 
   get size(): number {
-    return this.data.places.length;
+    return this.names.length;
   }
 
   /**
-   * Places whose name matches the keyword as given (never trimmed): exact names first, then names
-   * equal to it once the suffix is dropped (either side), then names starting with it, then names
-   * containing it; catalogue order within each rank. A blank or empty keyword matches nothing.
+   * Places whose name matches the keyword, which is matched without its leading and trailing white
+   * space. Chinese matches: a city whose name or short name is the keyword, then districts of that
+   * exact name, then of that short name, then a province of that name or short name, then names of
+   * the same stem as the keyword, then names starting with it, then names containing it. A keyword
+   * of latin letters (any case, spaces and apostrophes ignored) matches full pinyin of a name or its
+   * stem, then its initials (each step cities, districts, provinces), then pinyin and initials
+   * starting with it. Simplified forms of traditional names match as the names do. Catalogue order
+   * within a rank; a blank keyword matches nothing.
    */
   search(query: CatalogueQuery): Place[] {
-    const { keyword } = query;
-    if (keyword.trim() === '' || query.pageSize <= 0 || query.page < 1) return [];
-    const keywordStem = nameStem(keyword);
+    const keyword = query.keyword.trim();
+    if (keyword === '' || query.pageSize <= 0 || query.page < 1) return [];
+    const lowered = keyword.toLowerCase().replace(NOT_SPELLED, '');
     const cityFilter = query.city === '' ? null : this.cityMatcher(query.city);
-    const ranks: number[][] = [[], [], [], [], []];
-    const { names, stems } = this;
-    for (let i = 0; i < names.length; i++) {
-      const name = names[i];
-      let rank: number;
-      if (name === keyword) rank = EXACT;
-      else if (stems[i] === keyword) rank = STEM;
-      else if (keywordStem !== keyword && stems[i] === keywordStem) rank = SAME_STEM;
-      else if (name.startsWith(keyword)) rank = PREFIX;
-      else if (name.includes(keyword)) rank = CONTAINS;
-      else continue;
-      if (cityFilter && !cityFilter(this.data.places[i][0])) continue;
-      ranks[rank].push(i);
+    const candidates: number[] = [];
+    let rankOf: (i: number) => number;
+    if (SPELLED.test(lowered)) {
+      this.findOwners(this.pinyinText, `\n${lowered}`, candidates);
+      const byPinyin = candidates.length;
+      this.findOwners(this.initialsText, `\n${lowered}`, candidates);
+      if (byPinyin > 0 && candidates.length > byPinyin) candidates.sort((a, b) => a - b);
+      rankOf = this.pinyinRank(lowered);
+    } else {
+      // Names are Chinese throughout: a keyword with other characters than latin letters is matched
+      // against names only.
+      const keywordStem = nameStem(keyword);
+      this.findOwners(this.nameText, keywordStem, candidates);
+      rankOf = this.nameRank(keyword, keywordStem);
+    }
+    const ranks: number[][] = Array.from({ length: RANKS }, () => []);
+    let last = -1;
+    for (const i of candidates) {
+      if (i === last) continue;
+      last = i;
+      const rank = rankOf(i);
+      if (rank >= 0 && (!cityFilter || cityFilter(this.cityOf[i]))) ranks[rank].push(i);
     }
     const start = (query.page - 1) * query.pageSize;
     return ranks
       .flat()
       .slice(start, start + query.pageSize)
       .map((i) => this.entry(i));
+  }
+
+  /** Appends the entries whose keys contain probe, in catalogue order, each once per run. */
+  private findOwners({ text, owner }: KeyText, probe: string, into: number[]): void {
+    let last = -1;
+    for (let at = text.indexOf(probe); at !== -1; at = text.indexOf(probe, at + 1)) {
+      if (owner[at] !== last) into.push(owner[at]);
+      last = owner[at];
+    }
+  }
+
+  private nameRank(keyword: string, keywordStem: string): (i: number) => number {
+    const sameStem = keywordStem !== keyword;
+    const { names, stems, simplified, simplifiedStems, kinds } = this;
+    return (i) => {
+      const name = names[i];
+      const simple = simplified[i];
+      if (name === keyword || simple === keyword) {
+        return kinds[i] === CITY ? CITY_NAME : kinds[i] === PROVINCE ? PROVINCE_NAME : EXACT;
+      }
+      if (stems[i] === keyword || simplifiedStems[i] === keyword) {
+        return kinds[i] === CITY ? CITY_NAME : kinds[i] === PROVINCE ? PROVINCE_NAME : STEM;
+      }
+      if (sameStem && (stems[i] === keywordStem || simplifiedStems[i] === keywordStem)) return SAME_STEM;
+      if (name.startsWith(keyword) || simple?.startsWith(keyword)) return PREFIX;
+      if (name.includes(keyword) || simple?.includes(keyword)) return CONTAINS;
+      return -1;
+    };
+  }
+
+  private pinyinRank(spelled: string): (i: number) => number {
+    const { pinyin, pinyinStemEnds, initials, stemLengths, kinds } = this;
+    const length = spelled.length;
+    return (i) => {
+      const full = pinyin[i];
+      if (full === spelled || (pinyinStemEnds[i] === length && full.startsWith(spelled))) {
+        return PINYIN + kinds[i];
+      }
+      if (initials[i] === spelled || (stemLengths[i] === length && initials[i].startsWith(spelled))) {
+        return INITIALS + kinds[i];
+      }
+      if (full.startsWith(spelled)) return PINYIN_PREFIX;
+      if (initials[i].startsWith(spelled)) return INITIALS_PREFIX;
+      return -1;
+    };
   }
 
   /** Province, city and district names with their positions, for drawing on a map. */
@@ -182,27 +352,34 @@ export class PlaceCatalogue {
     };
   }
 
-  /** A new Place for entry i (0 ≤ i < size): every search hands out its own objects. */
+  /**
+   * A new Place for entry i (0 ≤ i < size): every search hands out its own objects. A province lies
+   * at its capital's own entry, in its capital city.
+   */
   entry(i: number): Place {
-    const [cityIndex, name, code, longitude, latitude] = this.data.places[i];
-    const [provinceIndex, cityName, cityCode, slug] = this.data.cities[cityIndex];
-    const [provinceName, provinceCode] = this.data.provinces[provinceIndex];
+    const { provinces, cities, places } = this.data;
+    const province = i >= places.length ? this.provinceEntries[i - places.length] : -1;
+    const [cityIndex, name, code, longitude, latitude] =
+      province === -1 ? places[i] : places[this.cityEntries[provinces[province][3]!]];
+    const [provinceIndex, cityName, cityCode, slug] = cities[cityIndex];
+    const [provinceName, provinceCode] = provinces[provinceIndex];
     const parts: string[] = [];
     for (const part of [provinceName, cityName, name]) if (parts[parts.length - 1] !== part) parts.push(part);
+    const title = province === -1 ? name : provinceName;
     return new Place({
-      address: parts.join(''),
-      title: name,
+      address: province === -1 ? parts.join('') : provinceName,
+      title,
       latLng: { latitude, longitude },
       cityName,
       cityCode,
       provinceName,
       provinceCode,
       tel: null,
-      poiId: `offline:${slug}:${name}`,
+      poiId: `offline:${slug}:${title}`,
       businessArea: null,
       distance: null,
-      adName: name,
-      adCode: code,
+      adName: title,
+      adCode: province === -1 ? code : provinceCode,
     });
   }
 }
