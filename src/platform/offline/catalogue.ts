@@ -35,26 +35,8 @@ export interface CatalogueQuery {
   pageSize: number;
 }
 
-const SUFFIXES = [
-  '特别行政区',
-  '自治区',
-  '自治州',
-  '自治县',
-  '自治旗',
-  '地区',
-  '林区',
-  '特区',
-  '新区',
-  '群岛',
-  '市',
-  '区',
-  '县',
-  '旗',
-  '盟',
-  '省',
-  '區',
-  '縣',
-];
+// Longer suffixes first where they overlap (自治区 before 区): the leftmost match is the longest.
+const SUFFIX = /(特别行政区|自治区|自治州|自治县|自治旗|地区|林区|特区|新区|群岛|市|区|县|旗|盟|省|區|縣)$/u;
 const ETHNIC_WITH_ZU =
   /(蒙古|回|藏|维吾尔|苗|彝|壮|布依|朝鲜|满|侗|瑶|白|土家|哈尼|哈萨克|傣|黎|傈僳|佤|畲|拉祜|水|东乡|纳西|景颇|柯尔克孜|土|达斡尔|仫佬|羌|布朗|撒拉|毛南|仡佬|锡伯|阿昌|普米|塔吉克|怒|乌孜别克|俄罗斯|鄂温克|德昂|保安|裕固|京|塔塔尔|独龙|鄂伦春|赫哲|门巴|珞巴|基诺)族$/u;
 // Some autonomous divisions name their people without 族 (巴音郭楞蒙古自治州, 新疆维吾尔自治区).
@@ -66,7 +48,7 @@ const ETHNIC_BARE = /(蒙古|哈萨克|柯尔克孜|塔吉克|维吾尔)$/u;
  * (城区, 郊区), since such stems match far too much.
  */
 export function nameStem(name: string): string {
-  const suffix = SUFFIXES.find((s) => name.endsWith(s));
+  const suffix = SUFFIX.exec(name)?.[0];
   if (!suffix) return name;
   let stem = name.slice(0, -suffix.length);
   if (suffix.startsWith('自治')) {
@@ -157,11 +139,14 @@ export class PlaceCatalogue {
   constructor(private readonly data: CatalogueData) {
     const { provinces, cities, places } = data;
     this.cityEntries = cities.map(() => -1);
-    places.forEach(([cityIndex, name, , , , spelled, simple], i) => {
-      const own = this.cityEntries[cityIndex] === -1 && name === cities[cityIndex][1];
+    // Indexing, not destructuring: array destructuring walks an iterator, which costs at load.
+    for (let i = 0; i < places.length; i++) {
+      const place = places[i];
+      const cityIndex = place[0];
+      const own = this.cityEntries[cityIndex] === -1 && place[1] === cities[cityIndex][1];
       if (own) this.cityEntries[cityIndex] = i;
-      this.add(name, simple ?? null, spelled, own ? CITY : DISTRICT, cityIndex);
-    });
+      this.add(place[1], place[6] ?? null, place[5], own ? CITY : DISTRICT, cityIndex);
+    }
     provinces.forEach(([name, , spelled, capital], pi) => {
       if (capital === null) return;
       this.provinceEntries.push(pi);
