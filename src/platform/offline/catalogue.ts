@@ -139,7 +139,7 @@ export class PlaceCatalogue {
   constructor(private readonly data: CatalogueData) {
     const { provinces, cities, places } = data;
     this.cityEntries = cities.map(() => -1);
-    // Indexing, not destructuring: array destructuring walks an iterator, which costs at load.
+    // Indexed rather than destructured: this loop runs cold, once per load.
     for (let i = 0; i < places.length; i++) {
       const place = places[i];
       const cityIndex = place[0];
@@ -202,42 +202,51 @@ export class PlaceCatalogue {
     if (keyword === '' || query.pageSize <= 0 || query.page < 1) return [];
     const lowered = keyword.toLowerCase().replace(NOT_SPELLED, '');
     const cityFilter = query.city === '' ? null : this.cityMatcher(query.city);
-    const candidates: number[] = [];
+    // Only the first pages' worth of each rank is kept: a one-character keyword matches thousands.
+    const start = (query.page - 1) * query.pageSize;
+    const wanted = start + query.pageSize;
+    const ranks: number[][] = Array.from({ length: RANKS }, () => []);
+    let texts: KeyText[];
+    let probe: string;
     let rankOf: (i: number) => number;
     if (SPELLED.test(lowered)) {
-      this.findOwners(this.pinyinText, `\n${lowered}`, candidates);
-      const byPinyin = candidates.length;
-      this.findOwners(this.initialsText, `\n${lowered}`, candidates);
-      if (byPinyin > 0 && candidates.length > byPinyin) candidates.sort((a, b) => a - b);
+      texts = [this.pinyinText, this.initialsText];
+      probe = `\n${lowered}`;
       rankOf = this.pinyinRank(lowered);
     } else {
       // Names are Chinese throughout: a keyword with other characters than latin letters is matched
-      // against names only.
+      // against names only. Every match holds the keyword's stem.
       const keywordStem = nameStem(keyword);
-      this.findOwners(this.nameText, keywordStem, candidates);
+      texts = [this.nameText];
+      probe = keywordStem;
       rankOf = this.nameRank(keyword, keywordStem);
     }
-    const ranks: number[][] = Array.from({ length: RANKS }, () => []);
-    let last = -1;
-    for (const i of candidates) {
-      if (i === last) continue;
-      last = i;
+    this.visitOwners(texts, probe, (i) => {
       const rank = rankOf(i);
-      if (rank >= 0 && (!cityFilter || cityFilter(this.cityOf[i]))) ranks[rank].push(i);
-    }
-    const start = (query.page - 1) * query.pageSize;
+      if (rank < 0 || ranks[rank].length >= wanted) return;
+      if (!cityFilter || cityFilter(this.cityOf[i])) ranks[rank].push(i);
+    });
     return ranks
       .flat()
-      .slice(start, start + query.pageSize)
+      .slice(start, wanted)
       .map((i) => this.entry(i));
   }
 
-  /** Appends the entries whose keys contain probe, in catalogue order, each once per run. */
-  private findOwners({ text, owner }: KeyText, probe: string, into: number[]): void {
+  /** Visits, in catalogue order and once each, the entries whose keys in any of texts contain probe. */
+  private visitOwners(texts: KeyText[], probe: string, visit: (i: number) => void): void {
+    // Each text yields its owners in order: merge them.
+    const at = texts.map(({ text }) => text.indexOf(probe));
     let last = -1;
-    for (let at = text.indexOf(probe); at !== -1; at = text.indexOf(probe, at + 1)) {
-      if (owner[at] !== last) into.push(owner[at]);
-      last = owner[at];
+    for (;;) {
+      let next = -1;
+      for (let k = 0; k < texts.length; k++) {
+        if (at[k] !== -1 && (next === -1 || texts[k].owner[at[k]] < texts[next].owner[at[next]])) next = k;
+      }
+      if (next === -1) return;
+      const owner = texts[next].owner[at[next]];
+      at[next] = texts[next].text.indexOf(probe, at[next] + 1);
+      if (owner !== last) visit(owner);
+      last = owner;
     }
   }
 
