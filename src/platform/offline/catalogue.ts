@@ -94,15 +94,18 @@ interface KeyText {
   owner: Uint16Array;
 }
 
-/** One segment of keys per entry, in entry order. */
-function keyText(segments: string[]): KeyText {
-  const owner = new Uint16Array(segments.reduce((n, segment) => n + segment.length, 0));
-  let at = 0;
-  segments.forEach((segment, i) => {
-    owner.fill(i, at, at + segment.length);
-    at += segment.length;
-  });
-  return { text: segments.join(''), owner };
+/** Owner of each character of a text whose k-th segment, [starts[k], starts[k + 1]), is entry's(k). */
+function owners(starts: Uint32Array, entry: (k: number) => number = (k) => k): Uint16Array {
+  const owner = new Uint16Array(starts[starts.length - 1]);
+  for (let k = 0; k + 1 < starts.length; k++) owner.fill(entry(k), starts[k], starts[k + 1]);
+  return owner;
+}
+
+/** Segment starts of keys joined with one separator each. */
+function segmentStarts(keys: string[]): Uint32Array {
+  const starts = new Uint32Array(keys.length + 1);
+  for (let k = 0; k < keys.length; k++) starts[k + 1] = starts[k] + keys[k].length + 1;
+  return starts;
 }
 
 /**
@@ -115,72 +118,90 @@ export class PlaceCatalogue {
   private readonly stems: string[] = [];
   private readonly simplified: (string | null)[] = [];
   private readonly simplifiedStems: (string | null)[] = [];
-  private readonly kinds: number[] = [];
+  private readonly kinds: Uint8Array;
   /** The city an entry lies in: for a province, its capital. */
-  private readonly cityOf: number[] = [];
-  /** Lower-case full pinyin, and where its stem's part ends. */
-  private readonly pinyin: string[] = [];
-  private readonly pinyinStemEnds: number[] = [];
-  private readonly initials: string[] = [];
-  /** Characters (and so syllables and initials) of the stem. */
-  private readonly stemLengths: number[] = [];
+  private readonly cityOf: Uint16Array;
+  /** Characters (and so syllables and initials) of the stem, and where its pinyin ends. */
+  private readonly stemLengths: Uint8Array;
+  private readonly stemPinyinEnds: Uint8Array;
   /** Province index of each entry past the places. */
-  private readonly provinceEntries: number[] = [];
+  private readonly provinceEntries: number[];
   /** Per city: the index of its own entry. */
   private readonly cityEntries: number[];
   /**
    * Every match contains the keyword's stem in a name, or starts a pinyin or initials key with the
-   * keyword: one text search per kind finds the few entries worth ranking.
+   * keyword: one text search per kind of key finds the few entries worth ranking. A name and its
+   * initials take the same room (one initial per character), so they share their segments.
    */
   private readonly nameText: KeyText;
+  private readonly simplifiedText: KeyText;
   private readonly pinyinText: KeyText;
   private readonly initialsText: KeyText;
+  private readonly nameStarts: Uint32Array;
+  private readonly pinyinStarts: Uint32Array;
 
   constructor(private readonly data: CatalogueData) {
     const { provinces, cities, places } = data;
+    this.provinceEntries = provinces.flatMap((province, pi) => (province[3] === null ? [] : [pi]));
+    const count = places.length + this.provinceEntries.length;
+    this.kinds = new Uint8Array(count);
+    this.cityOf = new Uint16Array(count);
+    this.stemLengths = new Uint8Array(count);
+    this.stemPinyinEnds = new Uint8Array(count);
     this.cityEntries = cities.map(() => -1);
+    const spelled: string[] = [];
+    const traditional: number[] = [];
     // Indexed rather than destructured: this loop runs cold, once per load.
-    for (let i = 0; i < places.length; i++) {
-      const place = places[i];
-      const cityIndex = place[0];
-      const own = this.cityEntries[cityIndex] === -1 && place[1] === cities[cityIndex][1];
-      if (own) this.cityEntries[cityIndex] = i;
-      this.add(place[1], place[6] ?? null, place[5], own ? CITY : DISTRICT, cityIndex);
+    for (let i = 0; i < count; i++) {
+      let name: string;
+      let simple: string | null = null;
+      if (i < places.length) {
+        const place = places[i];
+        const city = place[0];
+        name = place[1];
+        const own = this.cityEntries[city] === -1 && name === cities[city][1];
+        if (own) this.cityEntries[city] = i;
+        this.kinds[i] = own ? CITY : DISTRICT;
+        this.cityOf[i] = city;
+        spelled.push(place[5]);
+        simple = place[6] ?? null;
+      } else {
+        const province = provinces[this.provinceEntries[i - places.length]];
+        name = province[0];
+        this.kinds[i] = PROVINCE;
+        this.cityOf[i] = province[3]!;
+        spelled.push(province[2]);
+      }
+      const stem = nameStem(name);
+      this.names.push(name);
+      this.stems.push(stem);
+      this.simplified.push(simple);
+      this.simplifiedStems.push(simple === null ? null : nameStem(simple));
+      if (simple !== null) traditional.push(i);
+      this.stemLengths[i] = stem.length;
+      // One capitalised syllable per character: the stem's pinyin ends at the capital of the
+      // suffix's first character, found from the end.
+      const key = spelled[i];
+      let end = key.length;
+      for (let suffix = name.length - stem.length; suffix > 0 && end > 0; ) {
+        if (key.charCodeAt(--end) <= 90) suffix--;
+      }
+      this.stemPinyinEnds[i] = end;
     }
-    provinces.forEach(([name, , spelled, capital], pi) => {
-      if (capital === null) return;
-      this.provinceEntries.push(pi);
-      this.add(name, null, spelled, PROVINCE, capital);
-    });
-    // Separators keep a key from running into the next; pinyin keys start after one.
-    this.nameText = keyText(
-      this.names.map((name, i) => {
-        const simple = this.simplified[i];
-        return simple === null ? `${name}\n` : `${name}\n${simple}\n`;
-      }),
-    );
-    this.pinyinText = keyText(this.pinyin.map((key) => `\n${key}`));
-    this.initialsText = keyText(this.initials.map((key) => `\n${key}`));
-  }
-
-  private add(name: string, simple: string | null, spelled: string, kind: number, city: number): void {
-    const stem = nameStem(name);
-    // One capitalised syllable per character: initials are the capitals, and the stem's pinyin ends
-    // at the capital of the suffix's first character, found from the end.
-    let stemEnd = spelled.length;
-    for (let suffix = name.length - stem.length; suffix > 0 && stemEnd > 0; ) {
-      if (spelled.charCodeAt(--stemEnd) <= 90) suffix--;
-    }
-    this.names.push(name);
-    this.stems.push(stem);
-    this.simplified.push(simple);
-    this.simplifiedStems.push(simple === null ? null : nameStem(simple));
-    this.kinds.push(kind);
-    this.cityOf.push(city);
-    this.pinyin.push(spelled.toLowerCase());
-    this.pinyinStemEnds.push(stemEnd);
-    this.initials.push(spelled.replace(LOWER_CASE, '').toLowerCase());
-    this.stemLengths.push(stem.length);
+    // Separators keep a key from running into the next: a name is followed by one, a pinyin or
+    // initials key follows one.
+    this.nameStarts = segmentStarts(this.names);
+    this.pinyinStarts = segmentStarts(spelled);
+    const nameOwner = owners(this.nameStarts);
+    const capitalised = `\n${spelled.join('\n')}`;
+    this.nameText = { text: `${this.names.join('\n')}\n`, owner: nameOwner };
+    this.initialsText = { text: capitalised.replace(LOWER_CASE, '').toLowerCase(), owner: nameOwner };
+    this.pinyinText = { text: capitalised.toLowerCase(), owner: owners(this.pinyinStarts) };
+    const simplifiedNames = traditional.map((i) => this.simplified[i]!);
+    this.simplifiedText = {
+      text: `${simplifiedNames.join('\n')}\n`,
+      owner: owners(segmentStarts(simplifiedNames), (k) => traditional[k]),
+    };
   }
 
   get size(): number {
@@ -217,7 +238,7 @@ export class PlaceCatalogue {
       // Names are Chinese throughout: a keyword with other characters than latin letters is matched
       // against names only. Every match holds the keyword's stem.
       const keywordStem = nameStem(keyword);
-      texts = [this.nameText];
+      texts = [this.nameText, this.simplifiedText];
       probe = keywordStem;
       rankOf = this.nameRank(keyword, keywordStem);
     }
@@ -270,18 +291,20 @@ export class PlaceCatalogue {
   }
 
   private pinyinRank(spelled: string): (i: number) => number {
-    const { pinyin, pinyinStemEnds, initials, stemLengths, kinds } = this;
+    const { pinyinStarts, nameStarts, stemPinyinEnds, stemLengths, kinds } = this;
+    const pinyin = this.pinyinText.text;
+    const initials = this.initialsText.text;
     const length = spelled.length;
     return (i) => {
-      const full = pinyin[i];
-      if (full === spelled || (pinyinStemEnds[i] === length && full.startsWith(spelled))) {
-        return PINYIN + kinds[i];
-      }
-      if (initials[i] === spelled || (stemLengths[i] === length && initials[i].startsWith(spelled))) {
-        return INITIALS + kinds[i];
-      }
-      if (full.startsWith(spelled)) return PINYIN_PREFIX;
-      if (initials[i].startsWith(spelled)) return INITIALS_PREFIX;
+      // Keys are read in place; the separator after one stops a longer keyword.
+      const byPinyin = pinyin.startsWith(spelled, pinyinStarts[i] + 1);
+      const pinyinLength = pinyinStarts[i + 1] - pinyinStarts[i] - 1;
+      if (byPinyin && (pinyinLength === length || stemPinyinEnds[i] === length)) return PINYIN + kinds[i];
+      const byInitials = initials.startsWith(spelled, nameStarts[i] + 1);
+      const initialsLength = nameStarts[i + 1] - nameStarts[i] - 1;
+      if (byInitials && (initialsLength === length || stemLengths[i] === length)) return INITIALS + kinds[i];
+      if (byPinyin) return PINYIN_PREFIX;
+      if (byInitials) return INITIALS_PREFIX;
       return -1;
     };
   }
