@@ -21,6 +21,7 @@ import {
 import { tmpdir } from 'node:os';
 import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { CatalogueData, PlaceRow } from '../src/platform/offline/catalogue';
 import { districtCodes, stem } from './offline_data/district_codes';
 import { searchKeys } from './offline_data/search_keys';
 
@@ -296,18 +297,6 @@ const CAPITALS: Record<string, string> = {
   台湾: '臺北',
 };
 
-type PlaceRow =
-  | [number, string, string | null, number, number, string]
-  | [number, string, string | null, number, number, string, string];
-
-interface CatalogueJson {
-  /** [name, code, pinyin, index of the capital city or null for a municipality] */
-  provinces: [string, string | null, string, number | null][];
-  cities: [number, string, string | null, string][];
-  /** [city index, name, code, longitude, latitude, pinyin, simplified name where it differs] */
-  places: PlaceRow[];
-}
-
 /** The outline source writes the names of these provinces in traditional script. */
 const TRADITIONAL_PROVINCES = new Set(['台湾']);
 
@@ -333,7 +322,7 @@ function sourceFullName(citiesDir: string, city: CityRecord): string | null {
   return file ? file.replace(/\.(js|geojson)$/u, '') : null;
 }
 
-function buildCatalogue(cities: CityRecord[], citiesDir: string, codesDir: string): CatalogueJson {
+function buildCatalogue(cities: CityRecord[], citiesDir: string, codesDir: string): CatalogueData {
   const dist = join(codesDir, 'dist');
   const gbProvinces = readJson<GbEntry[]>(join(dist, 'province.json'));
   const gbCities = readJson<GbEntry[]>(join(dist, 'city.json'));
@@ -360,6 +349,7 @@ function buildCatalogue(cities: CityRecord[], citiesDir: string, codesDir: strin
     const province = gbProvinces.find((p) => p.name.startsWith(city.provinceShort));
     if (!province) throw new Error(`province ${city.provinceShort} not in GB/T 2260 list`);
     const municipality = city.slug in MUNICIPALITIES;
+    const provinceAreas = gbAreas.filter((a) => a.province === province.province);
 
     // The city's full name and code.
     let name: string;
@@ -373,16 +363,13 @@ function buildCatalogue(cities: CityRecord[], citiesDir: string, codesDir: strin
       // County-level cities under a province directly (仙桃, 石河子 …) sit in the "90" group.
       const gb =
         gbCities.find((c) => c.province === province.province && c.name.startsWith(short)) ??
-        gbAreas.find(
-          (a) => a.province === province.province && a.code.slice(2, 4) === '90' && a.name.startsWith(short),
-        );
+        provinceAreas.find((a) => a.code.slice(2, 4) === '90' && a.name.startsWith(short));
       name =
         typeof county === 'string' ? county : (gb?.name ?? sourceFullName(citiesDir, city) ?? city.shortName);
       code = gb?.code ?? null;
     }
 
     const names = city.collection.features.map((feature) => String(feature.properties.name));
-    const provinceAreas = gbAreas.filter((a) => a.province === province.province);
     const codes = districtCodes({ name, code, municipality, districts: names }, provinceAreas);
     unmatchedDistricts += codes.filter((c) => c === null).length;
     const districts = city.collection.features.map((feature, j) => ({
@@ -411,7 +398,7 @@ function buildCatalogue(cities: CityRecord[], citiesDir: string, codesDir: strin
       a.slug.localeCompare(b.slug),
   );
 
-  const json: CatalogueJson = { provinces: [], cities: [], places: [] };
+  const json: CatalogueData = { provinces: [], cities: [], places: [] };
   const provinceIndex = new Map<string, number>();
   for (const city of out) {
     let pi = provinceIndex.get(city.province.code);

@@ -1,6 +1,9 @@
 import { Place } from '../../home/domain/poi';
 
-/** A place row: [city index, name, code, longitude, latitude, pinyin, simplified form of a traditional name]. */
+/**
+ * A place row: [city index, name, code, longitude, latitude, pinyin], and the simplified form of a
+ * name written in traditional script.
+ */
 export type PlaceRow =
   | [number, string, string | null, number, number, string]
   | [number, string, string | null, number, number, string, string];
@@ -10,7 +13,7 @@ export type PlaceRow =
  * toneless with one capitalised syllable per character of the name ("HangZhouShi").
  */
 export interface CatalogueData {
-  /** [name, GB/T 2260 code, pinyin, index of the capital city; null where the province is a city itself] */
+  /** [name, GB/T 2260 code, pinyin, index of its capital city, or null for a municipality] */
   provinces: [string, string | null, string, number | null][];
   /** [province index, name, code, source slug] */
   cities: [number, string, string | null, string][];
@@ -43,9 +46,9 @@ const ETHNIC_WITH_ZU =
 const ETHNIC_BARE = /(蒙古|哈萨克|柯尔克孜|塔吉克|维吾尔)$/u;
 
 /**
- * The name without its generic suffix, so that 西湖 finds 西湖区, 湘西 finds
- * 湘西土家族苗族自治州 and 广西 finds 广西壮族自治区. Returns the name itself when the stem would be shorter than two characters
- * (城区, 郊区), since such stems match far too much.
+ * The name without its generic suffix, so that 西湖 finds 西湖区, 湘西 finds 湘西土家族苗族自治州
+ * and 广西 finds 广西壮族自治区. Returns the name itself when the stem would be shorter than two
+ * characters (城区, 郊区), since such stems match far too much.
  */
 export function nameStem(name: string): string {
   const suffix = SUFFIX.exec(name)?.[0];
@@ -94,7 +97,7 @@ interface KeyText {
   owner: Uint16Array;
 }
 
-/** Owner of each character of a text whose k-th segment, [starts[k], starts[k + 1]), is entry's(k). */
+/** The entry of each character of a text whose k-th segment, [starts[k], starts[k + 1]), is entry(k)'s. */
 function owners(starts: Uint32Array, entry: (k: number) => number = (k) => k): Uint16Array {
   const owner = new Uint16Array(starts[starts.length - 1]);
   for (let k = 0; k + 1 < starts.length; k++) owner.fill(entry(k), starts[k], starts[k + 1]);
