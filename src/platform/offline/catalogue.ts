@@ -97,10 +97,10 @@ interface KeyText {
   owner: Uint16Array;
 }
 
-/** The entry of each character of a text whose k-th segment, [starts[k], starts[k + 1]), is entry(k)'s. */
-function owners(starts: Uint32Array, entry: (k: number) => number = (k) => k): Uint16Array {
+/** The entry of each character of a text whose i-th segment, [starts[i], starts[i + 1]), is entry i's. */
+function owners(starts: Uint32Array): Uint16Array {
   const owner = new Uint16Array(starts[starts.length - 1]);
-  for (let k = 0; k + 1 < starts.length; k++) owner.fill(entry(k), starts[k], starts[k + 1]);
+  for (let i = 0; i + 1 < starts.length; i++) owner.fill(i, starts[i], starts[i + 1]);
   return owner;
 }
 
@@ -132,16 +132,15 @@ export class PlaceCatalogue {
   /** Per city: the index of its own entry. */
   private readonly cityEntries: number[];
   /**
-   * Every match contains the keyword's stem in a name, or starts a pinyin or initials key with the
-   * keyword: one text search per kind of key finds the few entries worth ranking. A name and its
-   * initials take the same room (one initial per character), so they share their segments.
+   * Every match contains the keyword's stem in a name (or its simplified form), or starts a pinyin
+   * or initials key with the keyword: a text search per kind of key finds the few entries worth
+   * ranking.
    */
   private readonly nameText: KeyText;
-  private readonly simplifiedText: KeyText;
   private readonly pinyinText: KeyText;
   private readonly initialsText: KeyText;
-  private readonly nameStarts: Uint32Array;
   private readonly pinyinStarts: Uint32Array;
+  private readonly initialStarts: Uint32Array;
 
   constructor(private readonly data: CatalogueData) {
     const { provinces, cities, places } = data;
@@ -153,7 +152,7 @@ export class PlaceCatalogue {
     this.stemPinyinEnds = new Uint8Array(count);
     this.cityEntries = cities.map(() => -1);
     const spelled: string[] = [];
-    const traditional: number[] = [];
+    const nameKeys: string[] = [];
     // Indexed rather than destructured: this loop runs cold, once per load.
     for (let i = 0; i < count; i++) {
       let name: string;
@@ -180,7 +179,7 @@ export class PlaceCatalogue {
       this.stems.push(stem);
       this.simplified.push(simple);
       this.simplifiedStems.push(simple === null ? null : nameStem(simple));
-      if (simple !== null) traditional.push(i);
+      nameKeys.push(simple === null ? name : `${name}\n${simple}`);
       this.stemLengths[i] = stem.length;
       // One capitalised syllable per character: the stem's pinyin ends at the capital of the
       // suffix's first character, found from the end.
@@ -192,18 +191,15 @@ export class PlaceCatalogue {
       this.stemPinyinEnds[i] = end;
     }
     // Separators keep a key from running into the next: a name is followed by one, a pinyin or
-    // initials key follows one.
-    this.nameStarts = segmentStarts(this.names);
+    // initials key follows one. Initials take one character per character of the name.
     this.pinyinStarts = segmentStarts(spelled);
-    const nameOwner = owners(this.nameStarts);
+    this.initialStarts = segmentStarts(this.names);
     const capitalised = `\n${spelled.join('\n')}`;
-    this.nameText = { text: `${this.names.join('\n')}\n`, owner: nameOwner };
-    this.initialsText = { text: capitalised.replace(LOWER_CASE, '').toLowerCase(), owner: nameOwner };
+    this.nameText = { text: `${nameKeys.join('\n')}\n`, owner: owners(segmentStarts(nameKeys)) };
     this.pinyinText = { text: capitalised.toLowerCase(), owner: owners(this.pinyinStarts) };
-    const simplifiedNames = traditional.map((i) => this.simplified[i]!);
-    this.simplifiedText = {
-      text: `${simplifiedNames.join('\n')}\n`,
-      owner: owners(segmentStarts(simplifiedNames), (k) => traditional[k]),
+    this.initialsText = {
+      text: capitalised.replace(LOWER_CASE, '').toLowerCase(),
+      owner: owners(this.initialStarts),
     };
   }
 
@@ -230,86 +226,82 @@ export class PlaceCatalogue {
     const start = (query.page - 1) * query.pageSize;
     const wanted = start + query.pageSize;
     const ranks: number[][] = Array.from({ length: RANKS }, () => []);
-    let texts: KeyText[];
-    let probe: string;
-    let rankOf: (i: number) => number;
-    if (SPELLED.test(lowered)) {
-      texts = [this.pinyinText, this.initialsText];
-      probe = `\n${lowered}`;
-      rankOf = this.pinyinRank(lowered);
-    } else {
-      // Names are Chinese throughout: a keyword with other characters than latin letters is matched
-      // against names only. Every match holds the keyword's stem.
-      const keywordStem = nameStem(keyword);
-      texts = [this.nameText, this.simplifiedText];
-      probe = keywordStem;
-      rankOf = this.nameRank(keyword, keywordStem);
-    }
-    this.visitOwners(texts, probe, (i) => {
-      const rank = rankOf(i);
+    const keep = (i: number, rank: number) => {
       if (rank < 0 || ranks[rank].length >= wanted) return;
       if (!cityFilter || cityFilter(this.cityOf[i])) ranks[rank].push(i);
-    });
+    };
+    // Names are Chinese throughout: a keyword of latin letters can only match pinyin, any other
+    // only names.
+    if (SPELLED.test(lowered)) this.matchPinyin(lowered, keep);
+    else this.matchNames(keyword, keep);
     return ranks
       .flat()
       .slice(start, wanted)
       .map((i) => this.entry(i));
   }
 
-  /** Visits, in catalogue order and once each, the entries whose keys in any of texts contain probe. */
-  private visitOwners(texts: KeyText[], probe: string, visit: (i: number) => void): void {
-    // Each text yields its owners in order: merge them.
-    const at = texts.map(({ text }) => text.indexOf(probe));
+  /** Ranks, in catalogue order, the entries whose name or its simplified form holds the keyword's stem. */
+  private matchNames(keyword: string, keep: (i: number, rank: number) => void): void {
+    const keywordStem = nameStem(keyword);
+    const sameStem = keywordStem !== keyword;
+    const { names, stems, simplified, simplifiedStems, kinds } = this;
+    const { text, owner } = this.nameText;
     let last = -1;
-    for (;;) {
-      let next = -1;
-      for (let k = 0; k < texts.length; k++) {
-        if (at[k] !== -1 && (next === -1 || texts[k].owner[at[k]] < texts[next].owner[at[next]])) next = k;
-      }
-      if (next === -1) return;
-      const owner = texts[next].owner[at[next]];
-      at[next] = texts[next].text.indexOf(probe, at[next] + 1);
-      if (owner !== last) visit(owner);
-      last = owner;
+    for (let at = text.indexOf(keywordStem); at !== -1; at = text.indexOf(keywordStem, at + 1)) {
+      const i = owner[at];
+      if (i === last) continue;
+      last = i;
+      const name = names[i];
+      const simple = simplified[i];
+      let rank = -1;
+      if (name === keyword || simple === keyword) {
+        rank = kinds[i] === CITY ? CITY_NAME : kinds[i] === PROVINCE ? PROVINCE_NAME : EXACT;
+      } else if (stems[i] === keyword || simplifiedStems[i] === keyword) {
+        rank = kinds[i] === CITY ? CITY_NAME : kinds[i] === PROVINCE ? PROVINCE_NAME : STEM;
+      } else if (sameStem && (stems[i] === keywordStem || simplifiedStems[i] === keywordStem)) {
+        rank = SAME_STEM;
+      } else if (name.startsWith(keyword) || simple?.startsWith(keyword)) rank = PREFIX;
+      else if (name.includes(keyword) || simple?.includes(keyword)) rank = CONTAINS;
+      keep(i, rank);
     }
   }
 
-  private nameRank(keyword: string, keywordStem: string): (i: number) => number {
-    const sameStem = keywordStem !== keyword;
-    const { names, stems, simplified, simplifiedStems, kinds } = this;
-    return (i) => {
-      const name = names[i];
-      const simple = simplified[i];
-      if (name === keyword || simple === keyword) {
-        return kinds[i] === CITY ? CITY_NAME : kinds[i] === PROVINCE ? PROVINCE_NAME : EXACT;
-      }
-      if (stems[i] === keyword || simplifiedStems[i] === keyword) {
-        return kinds[i] === CITY ? CITY_NAME : kinds[i] === PROVINCE ? PROVINCE_NAME : STEM;
-      }
-      if (sameStem && (stems[i] === keywordStem || simplifiedStems[i] === keywordStem)) return SAME_STEM;
-      if (name.startsWith(keyword) || simple?.startsWith(keyword)) return PREFIX;
-      if (name.includes(keyword) || simple?.includes(keyword)) return CONTAINS;
-      return -1;
-    };
-  }
-
-  private pinyinRank(spelled: string): (i: number) => number {
-    const { pinyinStarts, nameStarts, stemPinyinEnds, stemLengths, kinds } = this;
-    const pinyin = this.pinyinText.text;
-    const initials = this.initialsText.text;
+  /**
+   * Ranks, in catalogue order, the entries whose pinyin or initials start with the keyword: the hits
+   * of both texts, each in order, merged.
+   */
+  private matchPinyin(spelled: string, keep: (i: number, rank: number) => void): void {
+    const { pinyinStarts, initialStarts, stemPinyinEnds, stemLengths, kinds } = this;
+    const pinyin = this.pinyinText;
+    const initials = this.initialsText;
+    const probe = `\n${spelled}`;
     const length = spelled.length;
-    return (i) => {
+    let p = pinyin.text.indexOf(probe);
+    let q = initials.text.indexOf(probe);
+    let last = -1;
+    while (p !== -1 || q !== -1) {
+      let i: number;
+      if (q === -1 || (p !== -1 && pinyin.owner[p] <= initials.owner[q])) {
+        i = pinyin.owner[p];
+        p = pinyin.text.indexOf(probe, p + 1);
+      } else {
+        i = initials.owner[q];
+        q = initials.text.indexOf(probe, q + 1);
+      }
+      if (i === last) continue;
+      last = i;
       // Keys are read in place; the separator after one stops a longer keyword.
-      const byPinyin = pinyin.startsWith(spelled, pinyinStarts[i] + 1);
+      const byPinyin = pinyin.text.startsWith(spelled, pinyinStarts[i] + 1);
       const pinyinLength = pinyinStarts[i + 1] - pinyinStarts[i] - 1;
-      if (byPinyin && (pinyinLength === length || stemPinyinEnds[i] === length)) return PINYIN + kinds[i];
-      const byInitials = initials.startsWith(spelled, nameStarts[i] + 1);
-      const initialsLength = nameStarts[i + 1] - nameStarts[i] - 1;
-      if (byInitials && (initialsLength === length || stemLengths[i] === length)) return INITIALS + kinds[i];
-      if (byPinyin) return PINYIN_PREFIX;
-      if (byInitials) return INITIALS_PREFIX;
-      return -1;
-    };
+      const byInitials = initials.text.startsWith(spelled, initialStarts[i] + 1);
+      const initialsLength = initialStarts[i + 1] - initialStarts[i] - 1;
+      let rank: number;
+      if (byPinyin && (pinyinLength === length || stemPinyinEnds[i] === length)) rank = PINYIN + kinds[i];
+      else if (byInitials && (initialsLength === length || stemLengths[i] === length))
+        rank = INITIALS + kinds[i];
+      else rank = byPinyin ? PINYIN_PREFIX : INITIALS_PREFIX;
+      keep(i, rank);
+    }
   }
 
   /** Province, city and district names with their positions, for drawing on a map. */
