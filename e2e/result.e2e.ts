@@ -1,5 +1,5 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import type { Page } from 'playwright-core';
+import type { Page, Response } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Harness, hasBrowser, startHarness, until } from './harness';
 import { addBySearch, searchCard } from './journeys';
@@ -17,7 +17,8 @@ const PLACES: Record<string, { keyword: string; latitude: number; longitude: num
 
 const screen = (page: Page) => page.getByRole('region', { name: '路线结果' });
 const tab = (page: Page, n: number) => screen(page).getByRole('tab', { name: `路线${n}`, exact: true });
-const leg = (page: Page, n: number) => screen(page).getByRole('button', { name: `路段${n}`, exact: true });
+/** Leg n's entry; its name starts with "路段n" and goes on with what it shows. */
+const leg = (page: Page, n: number) => screen(page).getByRole('button', { name: new RegExp(`^路段${n} `) });
 const region = (page: Page) => page.getByTestId('snapshot-region');
 
 /** The summary line that starts with the label, e.g. "开车路程： 12.34 km". */
@@ -93,6 +94,15 @@ function amapUrl(from: string, to: string): string {
   );
 }
 
+/** A text only the capture library's code holds (its messages' prefix). */
+const CAPTURE_LIBRARY_MARK = '[SnapDOM]';
+
+/** Whether any of the loaded scripts holds the capture library. */
+async function captureLibraryLoaded(scripts: readonly Response[]): Promise<boolean> {
+  const bodies = await Promise.all(scripts.map((response) => response.text()));
+  return bodies.some((body) => body.includes(CAPTURE_LIBRARY_MARK));
+}
+
 describe.runIf(hasBrowser)('result screen', () => {
   let harness: Harness;
   beforeAll(async () => {
@@ -105,6 +115,10 @@ describe.runIf(hasBrowser)('result screen', () => {
 
   it('shows a plan of four places: figures, legs, tabs, navigation and a shared snapshot', async () => {
     const { page, context, consoleErrors } = await harness.newPage();
+    const scripts: Response[] = [];
+    page.on('response', (response) => {
+      if (response.request().resourceType() === 'script') scripts.push(response);
+    });
     // Stands in for the phone's app hand-off: the web launcher navigates through a clicked link,
     // which is recorded here instead of being followed. Downloads (the shared file) go through.
     await page.addInitScript(() => {
@@ -158,6 +172,11 @@ describe.runIf(hasBrowser)('result screen', () => {
     const visited = [legs[0].from, ...legs.map((l) => l.to)];
     expect([...visited].sort()).toEqual(Object.keys(PLACES).sort());
     for (const l of legs) expect(l.km).toMatch(/^车程: \d+\.\d\d km · (\d+小时\d+分|\d+分钟)$/);
+    // Each leg's accessible name holds its visible text, after its number.
+    for (const [i, l] of legs.entries()) {
+      const name = `路段${i + 1} ${l.from} → ${l.to} ${l.km}`;
+      expect(await screen(page).getByRole('button', { name, exact: true }).count()).toBe(1);
+    }
     // The legs share out the driving distance (each rounded to 10 m) and the time (each rounded
     // to the minute).
     const legSum = legs.reduce((sum, l) => sum + kmValue(l.km), 0);
@@ -262,6 +281,9 @@ describe.runIf(hasBrowser)('result screen', () => {
     expect(launchedRoute).toHaveLength(3);
     expect(launchedRoute[2]).toBe(wholeRoute);
 
+    // The capture library comes with the first share, not with the app.
+    expect(await captureLibraryLoaded(scripts)).toBe(false);
+
     // Share: the sharing layout, then a PNG three times the region's size.
     const download = page.waitForEvent('download', { timeout: 15_000 });
     // A failure before the wait below closes the page; that must not surface as a second error.
@@ -326,6 +348,7 @@ describe.runIf(hasBrowser)('result screen', () => {
     await page.screenshot({ path: `${ARTIFACTS}/result-sharing-layout.png` });
 
     const file = await download;
+    expect(await captureLibraryLoaded(scripts)).toBe(true);
     expect(file.suggestedFilename()).toBe('lumeo.png');
     const savedPath = await file.path();
     const png = readFileSync(savedPath);

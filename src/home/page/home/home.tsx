@@ -456,7 +456,7 @@ export function HomePage({ presenter }: { presenter: HomeScreenPresenter }) {
   const covered = state.dialogs.length > 0 ? true : undefined;
   return (
     <div className="home">
-      <div className="home-map-area" inert={covered}>
+      <section className="home-map-area" inert={covered} aria-label="地图">
         <div ref={mapRef} className="home-map" data-testid="home-map" />
         <div className="home-map-buttons">
           <button className="home-round-button" aria-label="历史记录" onClick={() => state.showHistory()}>
@@ -477,7 +477,7 @@ export function HomePage({ presenter }: { presenter: HomeScreenPresenter }) {
             <Icon path={GLYPHS.locationSearching} size={22} />
           </button>
         </div>
-      </div>
+      </section>
       {state.resultPanelVisible ? (
         <ResultPanel state={state} />
       ) : (

@@ -51,7 +51,7 @@ export function SearchResultLayout({
   mapHost,
 }: {
   state: SearchResultPageState;
-  mapHost?: RefObject<HTMLDivElement | null>;
+  mapHost?: RefObject<HTMLElement | null>;
 }) {
   const lineCount = state.lines?.length ?? 0;
   const order = state.order;
@@ -62,7 +62,13 @@ export function SearchResultLayout({
 
   return (
     <div className="result-screen">
-      <div className="result-map" ref={mapHost} data-testid="result-map" inert={covered} />
+      <section
+        className="result-map"
+        ref={mapHost}
+        data-testid="result-map"
+        aria-label="地图"
+        inert={covered}
+      />
       <section className="result-panel" aria-label="路线结果" inert={covered}>
         <div className="result-header">
           <button className="result-back" aria-label="返回" onClick={() => state.onBack()}>
@@ -127,11 +133,17 @@ export function SearchResultLayout({
             <ol className="result-legs">
               {legs.map((place, i) => {
                 const dotted = i === state.selectedLeg && !state.sharing;
+                const figures = formatLegFigures(state.legDistance(i), state.legTime(i));
                 return (
                   // Legs are positions in the order; the order never changes while listed.
                   // biome-ignore lint/suspicious/noArrayIndexKey: see above
                   <li key={i}>
-                    <button className="result-leg" aria-label={`路段${i + 1}`} onClick={() => state.onLeg(i)}>
+                    <button
+                      className="result-leg"
+                      // The name holds everything the entry shows, after its number.
+                      aria-label={`路段${i + 1} ${placeName(place)} → ${placeName(order[i + 1])} ${figures}`}
+                      onClick={() => state.onLeg(i)}
+                    >
                       <span
                         className={`result-leg-dot${dotted ? ' result-leg-dot-on' : ''}`}
                         data-selected={dotted ? 'true' : undefined}
@@ -144,9 +156,7 @@ export function SearchResultLayout({
                         </span>
                         <span className="result-leg-name">{placeName(order[i + 1])}</span>
                       </span>
-                      <span className="result-leg-distance">
-                        {formatLegFigures(state.legDistance(i), state.legTime(i))}
-                      </span>
+                      <span className="result-leg-distance">{figures}</span>
                     </button>
                   </li>
                 );

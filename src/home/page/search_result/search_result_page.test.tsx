@@ -842,10 +842,11 @@ describe('rendered screen', () => {
     expect(shown).toContain('|预计用时： —|');
     expect(shown).toContain('|A|B|车程: 0.00 km|B|C|车程: 0.00 km|C|D|车程: 0.00 km|');
     expect(shown).not.toContain('最快');
-    expect(html.match(/aria-label="路段\d"/g)).toEqual([
-      'aria-label="路段1"',
-      'aria-label="路段2"',
-      'aria-label="路段3"',
+    // Each leg's name starts with its number and holds all it shows.
+    expect(html.match(/aria-label="路段[^"]*"/g)).toEqual([
+      'aria-label="路段1 A → B 车程: 0.00 km"',
+      'aria-label="路段2 B → C 车程: 0.00 km"',
+      'aria-label="路段3 C → D 车程: 0.00 km"',
     ]);
     expect(html.match(/data-selected="true"/g)).toHaveLength(1);
     expect(html).toContain('aria-label="分享"');
@@ -863,7 +864,9 @@ describe('rendered screen', () => {
   it('names a place without a title "途经点"', () => {
     const env = setUp({ orders: 1 });
     env.orders[0][1].title = '';
-    expect(text(render(env))).toContain('|A|途经点|车程');
+    const html = render(env);
+    expect(text(html)).toContain('|A|途经点|车程');
+    expect(html).toContain('aria-label="路段1 A → 途经点 车程: 0.00 km"');
   });
 
   it('shows figures, an absent taxi cost and the selected leg as set on the state', () => {
@@ -875,7 +878,7 @@ describe('rendered screen', () => {
     env.state.selectedLeg = 2;
     const html = renderToStaticMarkup(<SearchResultLayout state={env.state} />);
     expect(text(html)).toContain('|直线距离： 4.00 km|开车路程： 6.13 km|的士价格： —|');
-    const dotted = [...html.matchAll(/aria-label="(路段\d)"><span class="([^"]*)"/g)].map((m) => [
+    const dotted = [...html.matchAll(/aria-label="(路段\d)[^"]*"><span class="([^"]*)"/g)].map((m) => [
       m[1],
       m[2],
     ]);

@@ -1,4 +1,3 @@
-import { toCanvas } from 'html-to-image';
 import type { ShareService } from '../../../platform/share';
 import { debugLog } from '../../../utils/debug_log';
 import { describeError } from '../common/settle';
@@ -13,32 +12,35 @@ export interface SnapshotCapture {
   take(region: HTMLElement, pixelRatio: number): Promise<{ encodePng(): Promise<Uint8Array> }>;
 }
 
-/** Captures with html-to-image: the whole region, the part scrolled out of view included. */
+/**
+ * Captures with snapDOM: the whole region, the part scrolled out of view included. The library is
+ * large, so it is loaded on the first share rather than with the app. It is asked to yield to the
+ * page while it clones, so a share never holds the screen still for long, even on a slow phone.
+ */
 export const domSnapshotCapture: SnapshotCapture = {
   async take(region, pixelRatio) {
     // The region is the content inside the scroll area, so its own box already spans every leg;
     // the explicit size makes sure nothing below the visible part is cut.
     const width = Math.ceil(Math.max(region.scrollWidth, region.getBoundingClientRect().width));
     const height = Math.ceil(Math.max(region.scrollHeight, region.getBoundingClientRect().height));
-    const canvas = await toCanvas(region, {
-      pixelRatio,
-      width,
-      height,
+    const { snapdom } = await import('@zumer/snapdom');
+    const picture = await snapdom(region, {
+      // An absolute output size at one device pixel per unit: exactly the ratio, whatever the
+      // screen's own ratio.
+      width: width * pixelRatio,
+      height: height * pixelRatio,
+      dpr: 1,
       backgroundColor: '#ffffff',
-      skipFonts: true,
-      skipAutoScale: true,
+      embedFonts: false,
+      fast: false,
     });
     return {
-      encodePng: () =>
-        new Promise<Uint8Array>((resolve, reject) => {
-          canvas.toBlob((blob) => {
-            if (!blob) {
-              reject(new Error('PNG encoding failed'));
-              return;
-            }
-            blob.arrayBuffer().then((buffer) => resolve(new Uint8Array(buffer)), reject);
-          }, 'image/png');
-        }),
+      async encodePng() {
+        const canvas = await picture.toCanvas();
+        const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
+        if (!blob) throw new Error('PNG encoding failed');
+        return new Uint8Array(await blob.arrayBuffer());
+      },
     };
   },
 };

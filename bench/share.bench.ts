@@ -1,0 +1,130 @@
+/**
+ * Sharing a plan in the production build: the longest main-thread task (and all long tasks
+ * together) from the tap on the share control until the PNG has been handed over, at full speed
+ * and at a 4x CPU slow-down (Chrome's CPU throttling). The first share of a page includes loading
+ * the capture code; a second share on the same page shows the steady cost.
+ */
+import type { Page } from 'playwright-core';
+import { type Harness, hasBrowser, startHarness, until } from '../e2e/harness';
+import { addBySearch, searchCard } from '../e2e/journeys';
+import { withProductionBuild } from './production_build';
+import { median } from './stats';
+
+declare global {
+  interface Window {
+    __longTasks?: { start: number; duration: number }[];
+  }
+}
+
+const PLACES = ['西湖区', '滨江区', '拱墅区', '萧山区'];
+const RATES = [1, 4];
+const RUNS = 3;
+
+interface ShareFigures {
+  /** The longest single task, ms. */
+  longest: number;
+  /** All long tasks (over 50 ms) added up, ms. */
+  blocked: number;
+  /** From the tap to the file's hand-over, ms. */
+  elapsed: number;
+}
+
+/** Waits until the page has run no long task for half a second. */
+async function quiet(page: Page): Promise<void> {
+  await until(
+    () =>
+      page.evaluate(() => {
+        const tasks = window.__longTasks ?? [];
+        const last = tasks.at(-1);
+        return performance.now() - (last ? last.start + last.duration : 0) > 500;
+      }),
+    'a quiet page',
+    60_000,
+  );
+}
+
+async function shareOnce(page: Page): Promise<ShareFigures> {
+  await quiet(page);
+  const shareButton = page.getByRole('button', { name: '分享', exact: true });
+  await shareButton.waitFor();
+  const download = page.waitForEvent('download', { timeout: 60_000 });
+  const started = await page.evaluate(() => performance.now());
+  await shareButton.click();
+  await download;
+  const handedOver = await page.evaluate(() => performance.now());
+  // The normal layout is back before the file is handed over; wait for the tail of the work.
+  await shareButton.waitFor();
+  await quiet(page);
+  const tasks = await page.evaluate(
+    (from) => (window.__longTasks ?? []).filter((t) => t.start + t.duration > from).map((t) => t.duration),
+    started,
+  );
+  return {
+    longest: Math.max(0, ...tasks),
+    blocked: tasks.reduce((sum, t) => sum + t, 0),
+    elapsed: handedOver - started,
+  };
+}
+
+/** One page: a plan of four places, then two shares at the given slow-down. */
+async function measurePage(harness: Harness, rate: number): Promise<[ShareFigures, ShareFigures]> {
+  const { page, context } = await harness.newPage();
+  try {
+    await page.addInitScript(() => {
+      const tasks: { start: number; duration: number }[] = [];
+      window.__longTasks = tasks;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries())
+          tasks.push({ start: entry.startTime, duration: entry.duration });
+      }).observe({ type: 'longtask', buffered: true });
+    });
+    await page.goto(harness.baseUrl);
+    await searchCard(page).waitFor();
+    for (const keyword of PLACES) await addBySearch(page, keyword, '杭州市');
+    await page.getByRole('button', { name: '规划', exact: true }).click();
+    await page.getByTestId('snapshot-region').waitFor();
+    // The first route drawing comes a second after the figures; let it finish at full speed.
+    await page
+      .locator('[data-testid="result-map"] img.leaflet-marker-icon')
+      .nth(PLACES.length - 1)
+      .waitFor();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    const first = await shareOnce(page);
+    const second = await shareOnce(page);
+    return [first, second];
+  } finally {
+    await context.close();
+  }
+}
+
+export default async function shareBench(): Promise<void> {
+  if (!hasBrowser) {
+    console.log('share: skipped (no Chromium)');
+    return;
+  }
+  await withProductionBuild(async () => {
+    const harness = await startHarness();
+    try {
+      for (const rate of RATES) {
+        const firsts: ShareFigures[] = [];
+        const seconds: ShareFigures[] = [];
+        for (let i = 0; i < RUNS; i++) {
+          const [first, second] = await measurePage(harness, rate);
+          firsts.push(first);
+          seconds.push(second);
+        }
+        const ms = (runs: ShareFigures[], pick: (f: ShareFigures) => number) =>
+          `${median(runs.map(pick)).toFixed(0)} ms`;
+        const line = (runs: ShareFigures[]) =>
+          `longest task ${ms(runs, (f) => f.longest)} (max ${Math.max(...runs.map((f) => f.longest)).toFixed(0)} ms), ` +
+          `long tasks ${ms(runs, (f) => f.blocked)} in all, tap → file ${ms(runs, (f) => f.elapsed)}`;
+        console.log(`share, CPU ${rate}x (median of ${RUNS} pages):`);
+        console.log(`  first share:  ${line(firsts)}`);
+        console.log(`  second share: ${line(seconds)}`);
+      }
+    } finally {
+      await harness.close();
+    }
+  });
+}
