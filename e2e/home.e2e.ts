@@ -121,7 +121,7 @@ describe.runIf(hasBrowser)('home screen journeys', () => {
         dialog.getByRole('button', { name, exact: true }).evaluate((el) => getComputedStyle(el).color),
       ),
     );
-    expect(dialogColours).toEqual(['rgb(158, 158, 158)', 'rgb(76, 175, 80)']);
+    expect(dialogColours).toEqual(['rgb(117, 117, 117)', 'rgb(46, 125, 50)']);
     await dialog.getByRole('button', { name: '确定', exact: true }).click();
     await until(async () => (await circles(page).count()) === 2, 'circle 2');
 
@@ -159,7 +159,7 @@ describe.runIf(hasBrowser)('home screen journeys', () => {
     expect(await circle(page, 1).locator('[data-badge]').count()).toBe(0);
     const colourOf = (name: string) =>
       page.getByRole('button', { name, exact: true }).evaluate((el) => getComputedStyle(el).color);
-    expect([await colourOf('删除'), await colourOf('清空')]).toEqual(['rgb(244, 67, 54)', 'rgb(0, 0, 0)']);
+    expect([await colourOf('删除'), await colourOf('清空')]).toEqual(['rgb(211, 47, 47)', 'rgb(0, 0, 0)']);
     await page.screenshot({ path: `${ARTIFACTS}/home-waypoints-marked.png` });
     // End alone is red.
     await startButton.click();
