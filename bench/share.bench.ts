@@ -114,11 +114,13 @@ export default async function shareBench(): Promise<void> {
           firsts.push(first);
           seconds.push(second);
         }
-        const ms = (runs: ShareFigures[], pick: (f: ShareFigures) => number) =>
-          `${median(runs.map(pick)).toFixed(0)} ms`;
+        // Tasks under 50 ms are not reported by the browser, so none at all reads as "< 50 ms".
+        const ms = (value: number) => (value === 0 ? '< 50 ms' : `${value.toFixed(0)} ms`);
+        const mid = (runs: ShareFigures[], pick: (f: ShareFigures) => number) => median(runs.map(pick));
         const line = (runs: ShareFigures[]) =>
-          `longest task ${ms(runs, (f) => f.longest)} (max ${Math.max(...runs.map((f) => f.longest)).toFixed(0)} ms), ` +
-          `long tasks ${ms(runs, (f) => f.blocked)} in all, tap → file ${ms(runs, (f) => f.elapsed)}`;
+          `longest task ${ms(mid(runs, (f) => f.longest))} (max ${ms(Math.max(...runs.map((f) => f.longest)))}), ` +
+          `long tasks ${ms(mid(runs, (f) => f.blocked))} in all, ` +
+          `tap → file ${mid(runs, (f) => f.elapsed).toFixed(0)} ms`;
         console.log(`share, CPU ${rate}x (median of ${RUNS} pages):`);
         console.log(`  first share:  ${line(firsts)}`);
         console.log(`  second share: ${line(seconds)}`);
