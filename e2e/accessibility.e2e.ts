@@ -25,8 +25,9 @@ const FIXED_COLOURS = {
   endOff: { text: '终点', fg: '#9e9e9e', bg: '#ffffff', ratio: 2.67 },
   /** "规划": the theme's primary blue 0xFF2196F3 behind white text. */
   plan: { text: '规划', fg: '#ffffff', bg: '#2196f3', ratio: 3.12 },
-  /** "添加" of the search results: text in the primary blue. */
+  /** "添加" of the search results and "全程导航" of the result screen: text in the primary blue. */
   add: { text: '添加', fg: '#2196f3', bg: '#ffffff', ratio: 3.12 },
+  navigateAll: { text: '全程导航', fg: '#2196f3', bg: '#ffffff', ratio: 3.12 },
   /** The route tabs that are not highlighted: grey #FF969696. */
   route2: { text: '路线2', fg: '#969696', bg: '#ffffff', ratio: 2.95 },
   route3: { text: '路线3', fg: '#969696', bg: '#ffffff', ratio: 2.95 },
@@ -141,7 +142,7 @@ describe.runIf(hasBrowser)('accessibility (axe-core)', () => {
     await screen.waitFor();
     // The route is drawn a second after the figures.
     await page.locator('[data-testid="result-map"] img.leaflet-marker-icon').nth(3).waitFor();
-    await expectOnly(page, [FIXED_COLOURS.route2, FIXED_COLOURS.route3]);
+    await expectOnly(page, [FIXED_COLOURS.route2, FIXED_COLOURS.route3, FIXED_COLOURS.navigateAll]);
 
     await screen.getByRole('button', { name: '返回', exact: true }).click();
     await searchCard(page).waitFor();

@@ -126,7 +126,7 @@ async function findings(page: Page, bars: Insets): Promise<Findings> {
   );
 }
 
-async function expectClearOfBars(page: Page, bars: Insets, shows: string[], screenshot: string) {
+async function expectClearOfBars(page: Page, bars: Insets, shows: unknown[], screenshot: string) {
   await page.screenshot({ path: `${ARTIFACTS}/${screenshot}.png` });
   const found = await findings(page, bars);
   expect(found.checked).toEqual(expect.arrayContaining(shows));
@@ -181,7 +181,12 @@ describe.runIf(hasBrowser)('system bars', () => {
       await result.waitFor({ timeout: 15_000 });
       const markers = page.locator('[data-testid="result-map"] img.leaflet-marker-icon');
       await until(async () => (await markers.count()) === 2, 'the route drawn');
-      await expectClearOfBars(page, bars, ['返回', '路线1', '分享', '路段1', '导航'], `bars-${file}-result`);
+      await expectClearOfBars(
+        page,
+        bars,
+        ['返回', '路线1', '分享', expect.stringMatching(/^路段1 /), '导航'],
+        `bars-${file}-result`,
+      );
 
       await result.getByRole('button', { name: '返回', exact: true }).click();
       await result.waitFor({ state: 'detached' });
