@@ -6,14 +6,9 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { hasBrowser, startHarness, until } from '../e2e/harness';
 import { addBySearch, searchCard } from '../e2e/journeys';
+import { longTasksSince, recordLongTasks, untilQuiet } from './long_tasks';
 import { withProductionBuild } from './production_build';
 import { median } from './stats';
-
-declare global {
-  interface Window {
-    __longTasks?: { start: number; duration: number }[];
-  }
-}
 
 const PLACES = ['西湖区', '滨江区', '拱墅区', '萧山区'];
 const RATES = [1, 4];
@@ -49,41 +44,10 @@ async function heapUsed(cdp: CDPSession): Promise<number> {
 
 const now = (page: Page) => page.evaluate(() => performance.now());
 
-/** Waits until the page has run no long task for a second. */
-async function settle(page: Page): Promise<void> {
-  await until(
-    () =>
-      page.evaluate(() => {
-        const tasks = window.__longTasks ?? [];
-        const last = tasks.length ? tasks[tasks.length - 1].start + tasks[tasks.length - 1].duration : 0;
-        return performance.now() - last > 1000;
-      }),
-    'a quiet page',
-    60_000,
-  );
-}
-
-function longTasksSince(page: Page, since: number): Promise<{ total: number; longest: number }> {
-  return page.evaluate((from) => {
-    const tasks = (window.__longTasks ?? []).filter((t) => t.start + t.duration > from);
-    return {
-      total: tasks.reduce((sum, t) => sum + t.duration, 0),
-      longest: tasks.reduce((max, t) => Math.max(max, t.duration), 0),
-    };
-  }, since);
-}
-
 async function measureOnce(harness: Awaited<ReturnType<typeof startHarness>>, rate: number): Promise<Run> {
   const { page, context } = await harness.newPage();
   try {
-    await page.addInitScript(() => {
-      const tasks: { start: number; duration: number }[] = [];
-      window.__longTasks = tasks;
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries())
-          tasks.push({ start: entry.startTime, duration: entry.duration });
-      }).observe({ type: 'longtask', buffered: true });
-    });
+    await recordLongTasks(page);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     await cdp.send('Performance.enable');
@@ -91,11 +55,11 @@ async function measureOnce(harness: Awaited<ReturnType<typeof startHarness>>, ra
     await searchCard(page).waitFor();
     await page.waitForSelector('.lumeo-basemap-ready', { state: 'attached' });
     await page.waitForSelector('.lumeo-place-label', { state: 'attached' });
-    await settle(page);
+    await untilQuiet(page, 1000);
     const homeHeap = await heapUsed(cdp);
 
     for (const keyword of PLACES) await addBySearch(page, keyword, '杭州市');
-    await settle(page);
+    await untilQuiet(page, 1000);
     const opened = await now(page);
     const openedBusy = await busyTime(cdp);
     await page.getByRole('button', { name: '规划', exact: true }).click();
@@ -106,8 +70,8 @@ async function measureOnce(harness: Awaited<ReturnType<typeof startHarness>>, ra
     const drawn = await now(page);
     const drawnBusy = await busyTime(cdp);
     await page.waitForTimeout(1500);
-    await settle(page);
-    // The quiet second that settle waited for is idle; take the busy time before the collections.
+    await untilQuiet(page, 1000);
+    // The quiet second waited for above is idle; take the busy time before the collections.
     const settledBusy = await busyTime(cdp);
     const open = await longTasksSince(page, opened);
     const draw = await longTasksSince(page, drawn);

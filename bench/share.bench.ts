@@ -5,16 +5,11 @@
  * the capture code; a second share on the same page shows the steady cost.
  */
 import type { Page } from 'playwright-core';
-import { type Harness, hasBrowser, startHarness, until } from '../e2e/harness';
+import { type Harness, hasBrowser, startHarness } from '../e2e/harness';
 import { addBySearch, searchCard } from '../e2e/journeys';
+import { longTasksSince, recordLongTasks, untilQuiet } from './long_tasks';
 import { withProductionBuild } from './production_build';
 import { median } from './stats';
-
-declare global {
-  interface Window {
-    __longTasks?: { start: number; duration: number }[];
-  }
-}
 
 const PLACES = ['西湖区', '滨江区', '拱墅区', '萧山区'];
 const RATES = [1, 4];
@@ -29,22 +24,8 @@ interface ShareFigures {
   elapsed: number;
 }
 
-/** Waits until the page has run no long task for half a second. */
-async function quiet(page: Page): Promise<void> {
-  await until(
-    () =>
-      page.evaluate(() => {
-        const tasks = window.__longTasks ?? [];
-        const last = tasks.at(-1);
-        return performance.now() - (last ? last.start + last.duration : 0) > 500;
-      }),
-    'a quiet page',
-    60_000,
-  );
-}
-
 async function shareOnce(page: Page): Promise<ShareFigures> {
-  await quiet(page);
+  await untilQuiet(page, 500);
   const shareButton = page.getByRole('button', { name: '分享', exact: true });
   await shareButton.waitFor();
   const download = page.waitForEvent('download', { timeout: 60_000 });
@@ -54,14 +35,11 @@ async function shareOnce(page: Page): Promise<ShareFigures> {
   const handedOver = await page.evaluate(() => performance.now());
   // The normal layout is back before the file is handed over; wait for the tail of the work.
   await shareButton.waitFor();
-  await quiet(page);
-  const tasks = await page.evaluate(
-    (from) => (window.__longTasks ?? []).filter((t) => t.start + t.duration > from).map((t) => t.duration),
-    started,
-  );
+  await untilQuiet(page, 500);
+  const { total, longest } = await longTasksSince(page, started);
   return {
-    longest: Math.max(0, ...tasks),
-    blocked: tasks.reduce((sum, t) => sum + t, 0),
+    longest,
+    blocked: total,
     elapsed: handedOver - started,
   };
 }
@@ -70,14 +48,7 @@ async function shareOnce(page: Page): Promise<ShareFigures> {
 async function measurePage(harness: Harness, rate: number): Promise<[ShareFigures, ShareFigures]> {
   const { page, context } = await harness.newPage();
   try {
-    await page.addInitScript(() => {
-      const tasks: { start: number; duration: number }[] = [];
-      window.__longTasks = tasks;
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries())
-          tasks.push({ start: entry.startTime, duration: entry.duration });
-      }).observe({ type: 'longtask', buffered: true });
-    });
+    await recordLongTasks(page);
     await page.goto(harness.baseUrl);
     await searchCard(page).waitFor();
     for (const keyword of PLACES) await addBySearch(page, keyword, '杭州市');
