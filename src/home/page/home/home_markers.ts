@@ -50,10 +50,7 @@ export class HomeMarkers {
     const stale = [...this.stale, ...this.list.filter((m): m is MapMarker => m !== undefined)];
     this.stale = [];
     if (map && stale.length > 0) settle(map.removeMarkers(stale), 'marker removal');
-    if (this.temp) {
-      if (map) settle(map.removeMarker(this.temp), 'marker removal');
-      this.temp = null;
-    }
+    this.removeTemp();
   }
 
   /** Keeps the markers on show on the map, beside the next list, until the next redraw. */
@@ -62,16 +59,11 @@ export class HomeMarkers {
     this.list = [];
   }
 
-  /** The map was cleared as a whole: nothing of ours is on it any more. */
-  forgetAll(): void {
-    this.stale = [];
-    this.temp = null;
-  }
-
   /** Clears the map (the my-location layer stays) and forgets what was on it. */
   clearMap(): void {
     if (this.map) settle(this.map.clearAll(), 'map clear');
-    this.forgetAll();
+    this.stale = [];
+    this.temp = null;
   }
 
   /**

@@ -54,8 +54,9 @@ export function toBase64String(text: string): string {
 //   #  starts the fragment: everything after it would be cut off
 //   +  is read as a space by form decoding
 const QUERY_STRUCTURE = /[%&#+]/g;
-//   |  (Baidu only) separates the name from "latlng:", so "A|latlng:0,0" would forge the position
-const BAIDU_QUERY_STRUCTURE = /[%&#+|]/g;
+//   |  (Baidu) separates the name from "latlng:", so "A|latlng:0,0" would forge the position;
+//      (AMap) separates the via names of a whole-route address
+const BAR_QUERY_STRUCTURE = /[%&#+|]/g;
 
 const percentEscape = (ch: string): string =>
   `%${ch.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0')}`;
@@ -90,8 +91,8 @@ export function getAMapUrlIos(from: Place, to: Place): string {
 /** Baidu Maps address for Android. */
 export function getBaiduMapUrl(from: Place, to: Place): string {
   return (
-    `baidumap://map/direction?origin=name:${titleText(from, BAIDU_QUERY_STRUCTURE)}|latlng:${lat(from)},${lng(from)}` +
-    `&destination=name:${titleText(to, BAIDU_QUERY_STRUCTURE)}|latlng:${lat(to)},${lng(to)}` +
+    `baidumap://map/direction?origin=name:${titleText(from, BAR_QUERY_STRUCTURE)}|latlng:${lat(from)},${lng(from)}` +
+    `&destination=name:${titleText(to, BAR_QUERY_STRUCTURE)}|latlng:${lat(to)},${lng(to)}` +
     '&coord_type=gcj02&mode=driving&sy=3&index=0&target=1&src=andr.baidu.openAPIdemo'
   );
 }
@@ -108,9 +109,6 @@ export function getBaiduMapUrlIos(from: Place, to: Place): string {
 
 /** Most via points a whole-route address carries: a plan has at most nine places. */
 export const MAX_VIA_POINTS = 7;
-
-//   |  also separates the via names of AMap's whole-route address
-const AMAP_VIA_STRUCTURE = /[%&#+|]/g;
 
 function routeEnds(places: readonly Place[]): { first: Place; last: Place; via: readonly Place[] } {
   if (places.length < 2) throw new Error('a route needs two places or more');
@@ -149,7 +147,7 @@ export function getAMapRouteUrl(places: readonly Place[]): string {
   return insertBefore(
     getAMapUrl(first, last),
     '&dev=0&t=0',
-    amapVia(via, (place) => titleText(place, AMAP_VIA_STRUCTURE)),
+    amapVia(via, (place) => titleText(place, BAR_QUERY_STRUCTURE)),
   );
 }
 
@@ -176,7 +174,7 @@ export function getBaiduMapRouteUrlIos(places: readonly Place[]): string {
 }
 
 /** The whole route's addresses in the form of the platform. */
-export function routeChoice(places: readonly Place[], ios: boolean): MapAppChoice {
+function routeChoice(places: readonly Place[], ios: boolean): MapAppChoice {
   return ios
     ? { amap: getAMapRouteUrlIos(places), baidu: getBaiduMapRouteUrlIos(places) }
     : { amap: getAMapRouteUrl(places), baidu: getBaiduMapRouteUrl(places) };
@@ -210,7 +208,7 @@ export interface MapAppDeps {
 }
 
 /** The leg's addresses: the iOS forms on iOS (an iPhone's browser included), else the Android ones. */
-export function legChoice(from: Place, to: Place, ios: boolean): MapAppChoice {
+function legChoice(from: Place, to: Place, ios: boolean): MapAppChoice {
   return ios
     ? { amap: getAMapUrlIos(from, to), baidu: getBaiduMapUrlIos(from, to) }
     : { amap: getAMapUrl(from, to), baidu: getBaiduMapUrl(from, to) };

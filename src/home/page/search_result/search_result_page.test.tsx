@@ -568,6 +568,14 @@ describe('navigation in a browser', () => {
     return { ...env, launcher, back: () => handlers.at(-1)?.(), handlers };
   }
 
+  /** An Android phone whose launcher takes every address. */
+  function phone() {
+    const launcher = { canOpen: vi.fn(async () => true), open: vi.fn(async () => true) };
+    const env = setUp({ launcher });
+    env.state.start();
+    return { env, launcher };
+  }
+
   it.each([
     { ios: false, app: 'amap', url: getAMapUrl },
     { ios: false, app: 'baidu', url: getBaiduMapUrl },
@@ -630,18 +638,14 @@ describe('navigation in a browser', () => {
   });
 
   it('全程导航 on a phone opens AMap with the whole order', async () => {
-    const launcher = { canOpen: vi.fn(async () => true), open: vi.fn(async () => true) };
-    const env = setUp({ launcher });
-    env.state.start();
+    const { env, launcher } = phone();
     env.state.onNavigateRoute();
     await flush();
     expect(launcher.open).toHaveBeenCalledExactlyOnceWith(getAMapRouteUrl(env.orders[0]));
   });
 
   it('keeps the phone flow on a phone: AMap is asked first, no sheet', async () => {
-    const launcher = { canOpen: vi.fn(async () => true), open: vi.fn(async () => true) };
-    const env = setUp({ launcher });
-    env.state.start();
+    const { env, launcher } = phone();
     env.state.onNavigate();
     await flush();
     expect(env.state.mapAppChoice).toBeNull();

@@ -116,10 +116,6 @@ export class SearchResultPageState extends ScreenState implements SearchResultVi
     return this.page.presenter;
   }
 
-  get isClosed(): boolean {
-    return this.closed;
-  }
-
   /** Binds the presenter to this screen and starts it. */
   protected onStart(): void {
     this.presenter.bind(this, this.page.lines, this.page.results);
