@@ -62,18 +62,56 @@ function resolve(from: string, specifier: string): string {
   throw new Error(`${from}: cannot resolve ${specifier}`);
 }
 
+/** The relative imports of each file, as repository paths; styles and data left out. */
+function importGraph(root: string, files: string[]): Map<string, string[]> {
+  const graph = new Map<string, string[]>();
+  for (const file of files) {
+    const text = readFileSync(join(root, file), 'utf8');
+    const targets: string[] = [];
+    for (const match of text.matchAll(/(?:from|import)\s*\(?\s*'(\.[^']+)'/g)) {
+      const specifier = match[1];
+      if (specifier === undefined) continue;
+      const target = relative(root, resolve(join(root, file), specifier));
+      if (/\.tsx?$/.test(target)) targets.push(target);
+    }
+    graph.set(file, targets);
+  }
+  return graph;
+}
+
+/** Every import circle, each as the path that closes it (a → b → a), found by depth-first search. */
+function findCircles(graph: ReadonlyMap<string, readonly string[]>): string[][] {
+  const circles: string[][] = [];
+  const done = new Set<string>();
+  const path: string[] = [];
+  const onPath = new Set<string>();
+  const visit = (file: string): void => {
+    if (onPath.has(file)) {
+      circles.push([...path.slice(path.indexOf(file)), file]);
+      return;
+    }
+    if (done.has(file)) return;
+    onPath.add(file);
+    path.push(file);
+    for (const target of graph.get(file) ?? []) visit(target);
+    path.pop();
+    onPath.delete(file);
+    done.add(file);
+  };
+  for (const file of graph.keys()) visit(file);
+  return circles;
+}
+
 describe('layers', () => {
   const root = join(__dirname, '..');
   const files = sourceFiles(join(root, 'src')).map((path) => relative(root, path));
+  const graph = importGraph(root, files);
 
   it('every source file imports only its own layer and the layers below it', () => {
     const broken: string[] = [];
-    for (const file of files) {
+    for (const [file, targets] of graph) {
       const from = layerOf(file);
-      const text = readFileSync(join(root, file), 'utf8');
-      for (const match of text.matchAll(/(?:from|import)\s*\(?\s*'(\.[^']+)'/g)) {
-        const target = relative(root, resolve(join(root, file), match[1]));
-        if (!/\.tsx?$/.test(target)) continue; // styles and data
+      for (const target of targets) {
         const to = layerOf(target);
         if (to === from) continue;
         const rule =
@@ -84,5 +122,22 @@ describe('layers', () => {
       }
     }
     expect(broken).toEqual([]);
+  });
+
+  it('no source file imports itself through others', () => {
+    expect(findCircles(graph).map((circle) => circle.join(' → '))).toEqual([]);
+  });
+
+  it('finds a planted circle, also one reached from outside it', () => {
+    const planted = new Map([
+      ['entry.ts', ['view.tsx']],
+      ['view.tsx', ['state.ts']],
+      ['state.ts', ['view.tsx', 'base.ts']],
+      ['base.ts', []],
+    ]);
+    expect(findCircles(planted)).toEqual([['view.tsx', 'state.ts', 'view.tsx']]);
+    expect(findCircles(new Map([['a.ts', ['a.ts']]]))).toEqual([['a.ts', 'a.ts']]);
+    planted.set('state.ts', ['base.ts']);
+    expect(findCircles(planted)).toEqual([]);
   });
 });

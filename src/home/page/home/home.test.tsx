@@ -8,9 +8,9 @@ import type { AppServices } from '../../../platform/services';
 import { defaultLineDistance } from '../../../utils/map_util';
 import { type Coordinate, Place } from '../../domain/poi';
 import { openSearchResultPage } from '../search_result/open_search_result_page';
-import type { SearchResultPage } from '../search_result/search_result_page';
+import type { SearchResultPage } from '../search_result/search_result_page_state';
 import type { SearchResultPresenter } from '../search_result/search_result_presenter';
-import { _HomePageState, type HomeScreenPresenter } from './home';
+import { _HomePageState, type HomeScreenPresenter } from './home_page_state';
 import { badgeKind } from './home_panels';
 import type { HomeView, SearchResultArgs } from './home_view';
 

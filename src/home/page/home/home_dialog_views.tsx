@@ -3,8 +3,8 @@ import { ModalBarrier } from '../../../app_shell';
 import { LoadingDialog } from '../../../utils/default_loading_dialog';
 import { GLYPHS } from '../common/glyphs';
 import { Icon } from '../common/icon';
-import type { _HomePageState } from './home';
 import type { HomeDialog } from './home_dialogs';
+import type { _HomePageState } from './home_page_state';
 
 // What each dialog over the home screen shows: the loading dialog, the add-waypoint dialog and the
 // history sheet.

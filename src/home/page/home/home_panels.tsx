@@ -5,8 +5,8 @@ import type { Place } from '../../domain/poi';
 import { GLYPHS } from '../common/glyphs';
 import { Icon } from '../common/icon';
 import { settle } from '../common/settle';
-import type { _HomePageState } from './home';
 import { LOCATION_ICON } from './home_markers';
+import type { _HomePageState } from './home_page_state';
 
 // The two panels under the home map: the search card with the waypoint strip, and the result
 // panel of a keyword search.

@@ -1,5 +1,5 @@
 import { ModalBarrier } from '../../../app_shell';
-import type { SearchResultPageState } from './search_result_page';
+import type { SearchResultPageState } from './search_result_page_state';
 
 export const MAP_APP_SHEET_TITLE = '选择导航应用';
 

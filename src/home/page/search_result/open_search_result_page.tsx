@@ -1,7 +1,8 @@
 import type { PageStack } from '../../../app_shell';
 import type { AppServices } from '../../../platform/services';
 import type { SearchResultArgs } from '../home/home_view';
-import { SearchResultPage, SearchResultScreen } from './search_result_page';
+import { SearchResultScreen } from './search_result_page';
+import { SearchResultPage } from './search_result_page_state';
 import { SearchResultPresenter } from './search_result_presenter';
 
 /**

@@ -5,14 +5,13 @@ import { GLYPHS } from '../common/glyphs';
 import { Icon } from '../common/icon';
 import { MapAppSheet } from './map_app_sheet';
 import { formatDuration, formatKm, formatLegFigures, formatTaxiCost, placeName } from './result_format';
-import type { SearchResultPageState } from './search_result_page';
+import type { SearchResultPageState } from './search_result_page_state';
 
 // The result screen's layout: map, route tabs, figures, legs, banner band, share card and the
 // navigation button. It only renders the state and forwards taps to it.
 
 export const ROUTE_TABS = ['路线1', '路线2', '路线3'] as const;
 export const FASTEST_MARK = '最快';
-export const BANNER_SIZE = { width: 320, height: 50 } as const;
 const SHARE_CARD_QR: AssetName = 'assets/images/qrcode.png';
 
 const TAB_SELECTED = { color: 'rgba(50, 50, 50, 0.941)', fontWeight: 700 } as const; // #F0323232

@@ -21,13 +21,8 @@ import {
 } from './map_app_links';
 import { formatDuration, formatKm, formatLegFigures, formatTaxiCost } from './result_format';
 import { SearchResultLayout } from './result_layout';
-import {
-  type ResultPresenter,
-  SearchResultPage,
-  SearchResultPageState,
-  SearchResultScreen,
-  type SearchResultScreenProps,
-} from './search_result_page';
+import { SearchResultScreen, type SearchResultScreenProps } from './search_result_page';
+import { type ResultPresenter, SearchResultPage, SearchResultPageState } from './search_result_page_state';
 import type { SnapshotCapture } from './snapshot_share';
 
 vi.mock('../../../utils/debug_log', () => ({ debugLog: vi.fn() }));

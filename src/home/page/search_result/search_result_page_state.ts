@@ -1,0 +1,344 @@
+import type { RefObject } from 'react';
+import type { AssetName } from '../../../assets/images';
+import type { BannerAd } from '../../../platform/ads';
+import type { BackActionService } from '../../../platform/back_action';
+import type { DrivingRoute } from '../../../platform/driving_route';
+import type { MapController, MapMarker } from '../../../platform/map';
+import type { AppServices } from '../../../platform/services';
+import type { ShareService } from '../../../platform/share';
+import type { Timers } from '../../../platform/timers';
+import { debugLog } from '../../../utils/debug_log';
+import { getDistance } from '../../../utils/map_util';
+import type { Coordinate, Place, RouteOrder } from '../../domain/poi';
+import { ScreenState } from '../common/screen_state';
+import { describeError } from '../common/settle';
+import { type MapAppChoice, type MapAppDeps, openMapApp, openMapAppRoute } from './map_app_links';
+import type { SearchResultPresenter } from './search_result_presenter';
+import type { SearchResultView } from './search_result_view';
+import { SHARE_DELAY_MS, type SnapshotCapture, SnapshotShare } from './snapshot_share';
+
+/** What the screen needs of its presenter; `SearchResultPresenter` is the one the app uses. */
+export type ResultPresenter = Pick<
+  SearchResultPresenter,
+  | 'straightDistance'
+  | 'drivingDistance'
+  | 'drivingTime'
+  | 'bind'
+  | 'init'
+  | 'onLineChange'
+  | 'onZoomTwoPoint'
+  | 'onZoomMidwayArea'
+  | 'requestPermission'
+  | 'cancelTimer'
+>;
+
+/** The immutable description of one result screen, made by the hand-off from the home screen. */
+export class SearchResultPage {
+  constructor(
+    readonly presenter: ResultPresenter,
+    readonly lines: readonly RouteOrder[],
+    readonly results: readonly DrivingRoute[],
+  ) {
+    Object.freeze(this);
+  }
+}
+
+/** The result screen's banner, in CSS pixels. */
+export const BANNER_SIZE = { width: 320, height: 50 } as const;
+
+export const ROUTE_LINE_WIDTH = 15;
+export const ROUTE_LINE_COLOR = 0xff4caf50;
+export const ROUTE_MARKER_ICON: AssetName = 'assets/images/midway.png';
+
+export interface SearchResultPageDeps {
+  ads: Pick<AppServices['ads'], 'createBanner'>;
+  resultAdUnitId: string;
+  share: ShareService;
+  mapApps: MapAppDeps;
+  /** Takes the screen off the navigator. */
+  onClose: () => void;
+  capture?: SnapshotCapture;
+  timers?: Timers;
+  /** Closes the browser's navigation sheet while it is up. */
+  backAction?: BackActionService;
+}
+
+/** Shown when the chosen app did not come up in the browser. */
+export const MAP_APP_NOT_OPENED_TOAST = { amap: '未能打开高德地图', baidu: '未能打开百度地图' } as const;
+
+/**
+ * The live result screen. It implements the view its presenter drives; React only renders it
+ * (see `SearchResultLayout`) and forwards taps to it.
+ */
+export class SearchResultPageState extends ScreenState implements SearchResultView {
+  mapController: MapController | null = null;
+  readonly lines: readonly RouteOrder[];
+  readonly results: readonly DrivingRoute[];
+  /** Sparse while a drawing is under way: `markers[i]` is always the marker of Place i on display. */
+  markers: MapMarker[] = [];
+  selectedLine = 0;
+  selectedLeg = 0;
+  lineDistance = 0;
+  taxiCost: number | null = 0;
+  distance = 0;
+  /** No time until the presenter has read one. */
+  time: number | null = null;
+  fastestLine: number | null = null;
+  sharing = false;
+  /** The browser's "选择导航应用" sheet is up with these addresses. */
+  mapAppChoice: MapAppChoice | null = null;
+  readonly snapshotKey: RefObject<HTMLDivElement | null> = { current: null };
+  readonly adBanner: BannerAd;
+
+  private readonly deps: SearchResultPageDeps;
+  private readonly snapshots: SnapshotShare;
+  private closed = false;
+  /** Bumped by every drawing, so late marker additions of a superseded one are dropped. */
+  private drawing = 0;
+  private releaseSheetBack: (() => void) | null = null;
+
+  constructor(
+    readonly page: SearchResultPage,
+    deps: SearchResultPageDeps,
+  ) {
+    super(deps.timers);
+    this.deps = deps;
+    this.lines = page.lines;
+    this.results = page.results;
+    this.snapshots = new SnapshotShare(deps.share, deps.capture);
+    this.adBanner = deps.ads.createBanner({ adUnitId: deps.resultAdUnitId, ...BANNER_SIZE });
+    // The banner's load must be requested before its band is first rendered.
+    this.adBanner.load().catch((error) => debugLog(`result banner failed to load: ${describeError(error)}`));
+  }
+
+  get presenter(): ResultPresenter {
+    return this.page.presenter;
+  }
+
+  /** Binds the presenter to this screen and starts it. */
+  protected onStart(): void {
+    this.presenter.bind(this, this.page.lines, this.page.results);
+    this.presenter.init().catch((error) => debugLog(`result figures failed: ${describeError(error)}`));
+  }
+
+  /** A closed screen renders nothing more, even before it has left the tree. */
+  override refresh(): void {
+    if (this.closed) return;
+    super.refresh();
+  }
+
+  /** The order whose legs are listed. */
+  get order(): RouteOrder {
+    return this.lines[this.selectedLine] ?? [];
+  }
+
+  /** The share of the driving distance that falls on leg i, in metres. */
+  legDistance(i: number): number {
+    if (this.distance === 0) return 0;
+    return this.legShare(i, this.presenter.drivingDistance);
+  }
+
+  /** The share of the driving time that falls on leg i, in seconds; null while there is no time. */
+  legTime(i: number): number | null {
+    const time = this.presenter.drivingTime;
+    if (this.time === null || time === null) return null;
+    return this.legShare(i, time);
+  }
+
+  /** Leg i's part of `total`: its straight-line length as a part of the whole straight line. */
+  private legShare(i: number, total: number): number {
+    const straight = this.presenter.straightDistance;
+    if (straight === 0 || total === 0) return 0;
+    const from = this.order[i]?.latLng;
+    const to = this.order[i + 1]?.latLng;
+    if (!from || !to) return 0;
+    return (getDistance(from, to) / straight) * total;
+  }
+
+  // ---- controls ----
+
+  onBack(): void {
+    this.presenter.cancelTimer();
+    this.pop();
+  }
+
+  onTab(index: number): void {
+    if (this.closed || index >= this.lines.length) return;
+    this.selectedLine = index;
+    this.presenter
+      .onLineChange(index)
+      .catch((error) => debugLog(`route switch failed: ${describeError(error)}`));
+  }
+
+  onLeg(i: number): void {
+    const marker = this.markers[i];
+    const order = this.order;
+    if (this.closed || marker === undefined || i + 1 >= order.length) return;
+    this.mapController
+      ?.showInfoWindow(marker)
+      .catch((error) => debugLog(`info window: ${describeError(error)}`));
+    this.selectedLeg = i;
+    this.presenter
+      .onZoomTwoPoint(order[i], order[i + 1])
+      .catch((error) => debugLog(`leg fit failed: ${describeError(error)}`));
+    this.refresh();
+  }
+
+  onNavigate(): void {
+    const order = this.order;
+    const from = order[this.selectedLeg];
+    const to = order[this.selectedLeg + 1];
+    if (this.closed || !from || !to) return;
+    this.openMapApp(from, to).catch((error) => debugLog(`navigation hand-off: ${describeError(error)}`));
+  }
+
+  openMapApp(from: Place, to: Place): Promise<void> {
+    return openMapApp(from, to, this.mapAppDeps());
+  }
+
+  /** "全程导航": the whole order on display, its first place to its last, through the others. */
+  onNavigateRoute(): void {
+    const order = this.order;
+    if (this.closed || order.length < 2) return;
+    openMapAppRoute(order, this.mapAppDeps()).catch((error) =>
+      debugLog(`route hand-off: ${describeError(error)}`),
+    );
+  }
+
+  private mapAppDeps(): MapAppDeps {
+    return { ...this.deps.mapApps, choose: (choice) => this.showMapAppSheet(choice) };
+  }
+
+  private showMapAppSheet(choice: MapAppChoice): void {
+    if (this.closed) return;
+    this.releaseSheetBack?.();
+    this.releaseSheetBack = this.deps.backAction?.onBack(() => this.onChooseMapApp(null)) ?? null;
+    this.mapAppChoice = choice;
+    this.refresh();
+  }
+
+  /**
+   * An action of the sheet (null: "取消", back or a tap outside). The launch happens here, inside
+   * the user's tap, before anything is awaited.
+   */
+  onChooseMapApp(app: 'amap' | 'baidu' | null): void {
+    const choice = this.mapAppChoice;
+    if (!choice) return;
+    this.mapAppChoice = null;
+    this.releaseSheetBack?.();
+    this.releaseSheetBack = null;
+    this.refresh();
+    if (app === null) return;
+    const { launcher, toast } = this.deps.mapApps;
+    launcher.open(choice[app]).then(
+      (opened) => {
+        if (!opened && !this.closed) toast.show(MAP_APP_NOT_OPENED_TOAST[app]);
+      },
+      (error) => debugLog(`navigation hand-off: ${describeError(error)}`),
+    );
+  }
+
+  pop(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.deps.onClose();
+  }
+
+  // ---- map ----
+
+  onMapReady(controller: MapController): void {
+    if (this.closed || this.disposed) {
+      controller.destroy();
+      return;
+    }
+    this.mapController = controller;
+    this.showCurrentLocation().catch((error) => debugLog(`my location: ${describeError(error)}`));
+  }
+
+  async showCurrentLocation(): Promise<void> {
+    const granted = await this.presenter.requestPermission();
+    const map = this.mapController;
+    if (!granted || this.closed || !map) return;
+    await map.showMyLocation({
+      shown: true,
+      mode: 'locate',
+      intervalMs: 0,
+      accuracyCircle: { strokeWidth: 0, strokeColor: 0x00000000, fillColor: 0x00000000 },
+    });
+  }
+
+  async showRoadLine(order: readonly Place[], points: readonly Coordinate[]): Promise<void> {
+    const map = this.mapController;
+    if (this.closed || !map) return;
+    const drawing = ++this.drawing;
+    const current = () => drawing === this.drawing && !this.closed;
+    map.clearAll().catch((error) => debugLog(`clearing the map failed: ${describeError(error)}`));
+    this.markers = [];
+    await map.addPolyline({ points: [...points], width: ROUTE_LINE_WIDTH, color: ROUTE_LINE_COLOR });
+    // A newer drawing cleared the map after this line went on; its markers would stay behind.
+    if (!current()) return;
+    order.forEach((place, i) => {
+      if (!place.latLng) return;
+      map
+        .addMarker({
+          position: place.latLng,
+          title: place.title ?? '',
+          snippet: '',
+          icon: ROUTE_MARKER_ICON,
+          tag: null,
+          anchor: { x: 0.5, y: 0.5 },
+          rotation: 0,
+          draggable: false,
+          infoWindowEnabled: true,
+          visible: true,
+        })
+        .then(
+          (marker) => {
+            if (current()) this.markers[i] = marker;
+          },
+          (error) => debugLog(`route marker failed: ${describeError(error)}`),
+        );
+    });
+    this.presenter.onZoomMidwayArea().catch((error) => debugLog(`route fit failed: ${describeError(error)}`));
+  }
+
+  changeScreenLocation(center: Coordinate, zoom: number): void {
+    const map = this.mapController;
+    if (this.closed || !map) return;
+    map.moveCamera(center, zoom).catch((error) => debugLog(`camera move failed: ${describeError(error)}`));
+  }
+
+  // ---- sharing ----
+
+  share(): void {
+    if (this.closed || this.sharing) return;
+    this.sharing = true;
+    this.refresh();
+    // The normal layout comes back as soon as the picture has been taken (or has failed).
+    this.later(SHARE_DELAY_MS, () => {
+      void this._capturePng(() => {
+        this.sharing = false;
+        this.refresh();
+      });
+    });
+  }
+
+  /**
+   * Takes the snapshot region as it looks now, calls `taken`, then encodes the picture and shares
+   * it as "lumeo.png". Failures end in the debug log; `taken` is called in every case.
+   */
+  _capturePng(taken: () => void = () => {}): Promise<void> {
+    const region = this.closed ? null : this.snapshotKey.current;
+    return this.snapshots.captureAndShare(region, { taken, encoded: () => this.refresh() });
+  }
+
+  /** Called when the screen leaves the tree: late presenter calls do nothing from then on. */
+  protected onDispose(): void {
+    this.closed = true;
+    this.releaseSheetBack?.();
+    this.releaseSheetBack = null;
+    this.adBanner.dispose();
+    this.mapController?.destroy();
+    this.mapController = null;
+  }
+}
