@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -72,4 +73,45 @@ describe('the production bundle', () => {
     expect(contains(files, code)).toBe(true);
     expect(contains(files, serviceHost)).toBe(false);
   }, 120_000);
+});
+
+describe('a build with a refused proxy beside a security code', () => {
+  const repoRoot = join(import.meta.dirname, '..');
+  const viteCli = join(repoRoot, 'node_modules', 'vite', 'bin', 'vite.js');
+
+  it.each([
+    ['plain http', (name: string) => `http://${name}.example/_AMapService`],
+    ['a query', (name: string) => `https://${name}.example/_AMapService?token=1`],
+  ])(
+    'with %s stops, names the setting and ships nothing',
+    (_form, hostFor) => {
+      const key = randomBytes(16).toString('hex');
+      const code = randomBytes(16).toString('hex');
+      const name = randomBytes(6).toString('hex');
+      const outDir = mkdtempSync(join(tmpdir(), 'lumeo-refused-'));
+      folders.push(outDir);
+      const run = spawnSync(process.execPath, [viteCli, 'build', '--outDir', outDir, '--emptyOutDir'], {
+        cwd: repoRoot,
+        encoding: 'utf8',
+        env: {
+          ...process.env,
+          VITE_AMAP_KEY_WEB: key,
+          VITE_AMAP_SERVICE_HOST: hostFor(name),
+          VITE_AMAP_SECURITY_CODE: code,
+        },
+      });
+      const output = `${run.stdout}${run.stderr}`;
+      expect(run.status).not.toBe(0);
+      expect(output).toContain('VITE_AMAP_SERVICE_HOST is refused');
+      expect(output).not.toContain(name);
+      expect(output).not.toContain(code);
+      expect(
+        contains(
+          filesUnder(outDir).map((file) => readFileSync(file)),
+          code,
+        ),
+      ).toBe(false);
+    },
+    120_000,
+  );
 });
