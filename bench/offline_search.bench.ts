@@ -18,25 +18,42 @@ function freshRun(): SearchRun {
 
 const ms = (value: number) => `${value.toFixed(3)} ms`;
 
+/** The keyword's first (cold) search; every keyword is searched at least once. */
+function firstTime(keyword: SearchRun['keywords'][number]): number {
+  const [first] = keyword.times;
+  if (first === undefined) throw new Error(`no search timed for ${JSON.stringify(keyword.keyword)}`);
+  return first;
+}
+
 export default async function offlineSearchBench(): Promise<void> {
   const runs = Array.from({ length: RUNS }, freshRun);
+  const [firstRun] = runs;
+  if (!firstRun) throw new Error('no search run');
   console.log(
-    `catalogue: ${runs[0].entries} entries, loaded in ${runs.map((r) => r.loadMs.toFixed(1)).join(', ')} ms`,
+    `catalogue: ${firstRun.entries} entries, loaded in ${runs.map((r) => r.loadMs.toFixed(1)).join(', ')} ms`,
   );
   let worst = 0;
   runs.forEach((run, r) => {
     const all = run.keywords.flatMap((k) => k.times.map((t) => ({ t, keyword: k.keyword })));
     const slowest = all.reduce((a, b) => (b.t > a.t ? b : a));
-    const firsts = run.keywords.map((k) => k.times[0]);
+    const firsts = run.keywords.map(firstTime);
+    const [firstSearch] = firsts;
+    if (firstSearch === undefined) throw new Error(`run ${r + 1} searched nothing`);
     worst = Math.max(worst, slowest.t);
     console.log(
-      `run ${r + 1}: worst ${ms(slowest.t)} (${JSON.stringify(slowest.keyword)}), first search ${ms(firsts[0])}, ` +
+      `run ${r + 1}: worst ${ms(slowest.t)} (${JSON.stringify(slowest.keyword)}), first search ${ms(firstSearch)}, ` +
         `slowest first search of a keyword ${ms(Math.max(...firsts))}, median ${ms(median(all.map((a) => a.t)))}`,
     );
   });
-  for (const [k, { keyword, found }] of runs[0].keywords.entries()) {
-    const times = runs.flatMap((run) => run.keywords[k].times);
-    const firsts = runs.map((run) => run.keywords[k].times[0]);
+  for (const [k, { keyword, found }] of firstRun.keywords.entries()) {
+    const inEachRun = runs.map((run) => {
+      const searched = run.keywords[k];
+      if (searched?.keyword !== keyword)
+        throw new Error(`a run did not search ${JSON.stringify(keyword)} in turn`);
+      return searched;
+    });
+    const times = inEachRun.flatMap((searched) => searched.times);
+    const firsts = inEachRun.map(firstTime);
     console.log(
       `search ${JSON.stringify(keyword).padEnd(14)} ${String(found).padStart(2)} results  median ${ms(median(times))}  ` +
         `first ${ms(Math.max(...firsts))}  max ${ms(Math.max(...times))}`,

@@ -78,7 +78,9 @@ export default async function run(): Promise<void> {
     { name: '8 free places + start', places: cityPlaces(9, 8), start: true },
   ];
   for (const c of cases) {
-    const start = c.start ? c.places[0] : null;
+    const [first] = c.places;
+    if (!first) throw new Error(`${c.name}: no places`);
+    const start = c.start ? first : null;
     const plan = () => rankRouteOrders(c.places, start, null);
     const literal = () => referenceRank(c.places, start, null);
     timeRuns(20, plan); // warm-up

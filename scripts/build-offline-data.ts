@@ -97,6 +97,13 @@ const readJson = <T>(path: string): T => JSON.parse(readFileSync(path, 'utf8')) 
 
 type Ring = [number, number][];
 
+/** The element at `index`; the source data breaking the shape this script expects is an error. */
+function nth<T>(items: readonly T[], index: number): T {
+  const item = items[index];
+  if (item === undefined) throw new Error(`no element ${index} in a list of ${items.length}`);
+  return item;
+}
+
 /**
  * A few source features carry their rings in the compact text encoding of the charting library the
  * package was made for: per character pair a zigzag-encoded delta (char code − 64) from the ring's
@@ -128,15 +135,24 @@ function polygonsOf(geometry: Feature['geometry']): Ring[][] {
       : [geometry.encodeOffsets as [number, number][]];
   // Many features keep the offsets although their rings are already plain coordinates.
   return polygons.map((rings, p) =>
-    rings.map((ring, r) => (typeof ring === 'string' ? decodeRing(ring, offsets[p][r]) : (ring as Ring))),
+    rings.map((ring, r) => {
+      if (typeof ring !== 'string') return ring as Ring;
+      const offset = offsets[p]?.[r];
+      if (!offset) throw new Error(`encoded ring ${r} of polygon ${p} has no offset`);
+      return decodeRing(ring, offset);
+    }),
   );
 }
 
 /** Signed planar area (shoelace), in squared input units. */
 function ringArea(ring: readonly (readonly [number, number])[]): number {
+  const last = ring[ring.length - 1];
+  if (!last) return 0;
   let sum = 0;
-  for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
-    sum += (ring[j][0] - ring[i][0]) * (ring[j][1] + ring[i][1]);
+  let [px, py] = last;
+  for (const [x, y] of ring) {
+    sum += (px - x) * (py + y);
+    [px, py] = [x, y];
   }
   return sum / 2;
 }
@@ -145,24 +161,29 @@ function ringArea(ring: readonly (readonly [number, number])[]): number {
 function centroid(geometry: Feature['geometry']): [number, number] {
   let best: Ring | null = null;
   let bestArea = -1;
-  for (const polygon of polygonsOf(geometry)) {
-    const area = Math.abs(ringArea(polygon[0]));
+  for (const [outer] of polygonsOf(geometry)) {
+    if (!outer) throw new Error('polygon without rings');
+    const area = Math.abs(ringArea(outer));
     if (area > bestArea) {
-      best = polygon[0];
+      best = outer;
       bestArea = area;
     }
   }
-  if (!best) throw new Error('geometry without rings');
+  const first = best?.[0];
+  const last = best?.[best.length - 1];
+  if (!best || !first || !last) throw new Error('geometry without rings');
   let a = 0;
   let cx = 0;
   let cy = 0;
-  for (let i = 0, j = best.length - 1; i < best.length; j = i++) {
-    const f = best[j][0] * best[i][1] - best[i][0] * best[j][1];
+  let [px, py] = last;
+  for (const [x, y] of best) {
+    const f = px * y - x * py;
     a += f;
-    cx += (best[j][0] + best[i][0]) * f;
-    cy += (best[j][1] + best[i][1]) * f;
+    cx += (px + x) * f;
+    cy += (py + y) * f;
+    [px, py] = [x, y];
   }
-  if (a === 0) return [best[0][0], best[0][1]];
+  if (a === 0) return [first[0], first[1]];
   const round6 = (v: number) => Math.round(v * 1e6) / 1e6;
   return [round6(cx / (3 * a)), round6(cy / (3 * a))];
 }
@@ -177,15 +198,15 @@ function simplify(points: [number, number][], tolerance: number): [number, numbe
   const tol2 = tolerance * tolerance;
   while (stack.length > 0) {
     const [first, last] = stack.pop()!;
-    const [ax, ay] = points[first];
-    const [bx, by] = points[last];
+    const [ax, ay] = nth(points, first);
+    const [bx, by] = nth(points, last);
     const dx = bx - ax;
     const dy = by - ay;
     const len2 = dx * dx + dy * dy;
     let maxD = -1;
     let index = -1;
     for (let i = first + 1; i < last; i++) {
-      const [px, py] = points[i];
+      const [px, py] = nth(points, i);
       let d2: number;
       if (len2 === 0) {
         d2 = (px - ax) ** 2 + (py - ay) ** 2;
@@ -254,7 +275,9 @@ function loadCities(citiesDir: string): CityRecord[] {
     const slug = basename(file, '.geojson');
     const outline = readJson<FeatureCollection>(join(outlineDir, file));
     const collection = readJson<FeatureCollection>(join(detailDir, file));
-    const shortName = String(outline.features[0].properties.name);
+    const [feature] = outline.features;
+    if (!feature) throw new Error(`${file} has no outline`);
+    const shortName = String(feature.properties.name);
     const provinceShort = MUNICIPALITIES[slug] ?? provinceOfCity.get(shortName);
     if (!provinceShort) throw new Error(`no province for ${shortName} (${file})`);
     records.push({ slug, provinceShort, shortName, collection, outline });
@@ -373,8 +396,8 @@ function buildCatalogue(cities: CityRecord[], citiesDir: string, codesDir: strin
     const codes = districtCodes({ name, code, municipality, districts: names }, provinceAreas);
     unmatchedDistricts += codes.filter((c) => c === null).length;
     const districts = city.collection.features.map((feature, j) => ({
-      name: names[j],
-      code: codes[j],
+      name: nth(names, j),
+      code: nth(codes, j),
       cp: Array.isArray(feature.properties.cp)
         ? (feature.properties.cp as [number, number])
         : centroid(feature.geometry),
@@ -415,14 +438,14 @@ function buildCatalogue(cities: CityRecord[], citiesDir: string, codesDir: strin
     const ci = json.cities.length;
     const at = { index: ci, provinceShort: city.provinceShort };
     json.cities.push([pi, city.name, city.code, city.slug]);
-    if (CAPITALS[city.provinceShort] === city.shortName) json.provinces[pi][3] = ci;
+    if (CAPITALS[city.provinceShort] === city.shortName) nth(json.provinces, pi)[3] = ci;
     // The city itself, centred on the mean of its urban districts ("区"), else of all its districts:
     // the outline's centroid of a large prefecture often lies far out in the countryside.
     const urban = city.districts.filter((d) => /[区區]$/u.test(d.name));
     const basis = urban.length > 0 ? urban : city.districts;
     const lng = basis.reduce((s, d) => s + d.cp[0], 0) / basis.length;
     const lat = basis.reduce((s, d) => s + d.cp[1], 0) / basis.length;
-    const single = city.districts.length === 1 && city.districts[0].name === city.name;
+    const single = city.districts.length === 1 && city.districts[0]?.name === city.name;
     if (city.municipality) {
       const centre = city.districts.find((d) => d.name === MUNICIPAL_CENTRES[city.slug]);
       if (!centre) throw new Error(`no centre district ${MUNICIPAL_CENTRES[city.slug]} in ${city.name}`);
@@ -479,7 +502,7 @@ function buildBasemap(cities: CityRecord[]): BasemapJson {
             const last = ring[ring.length - 1];
             if (!last || last[0] !== p[0] || last[1] !== p[1]) ring.push(p);
           }
-          while (ring.length > 1 && key(ring[0]) === key(ring[ring.length - 1])) ring.pop();
+          while (ring.length > 1 && key(nth(ring, 0)) === key(nth(ring, ring.length - 1))) ring.pop();
           if (ring.length >= 3) cityRings.push({ city: ci, ring });
         }
       }
@@ -488,8 +511,8 @@ function buildBasemap(cities: CityRecord[]): BasemapJson {
 
   const owners = new Map<string, number[]>();
   for (const { city, ring } of cityRings) {
-    for (let i = 0; i < ring.length; i++) {
-      const k = segKey(ring[i], ring[(i + 1) % ring.length]);
+    for (const [i, point] of ring.entries()) {
+      const k = segKey(point, nth(ring, (i + 1) % ring.length));
       const list = owners.get(k);
       if (!list) owners.set(k, [city]);
       else if (!list.includes(city)) list.push(city);
@@ -501,7 +524,8 @@ function buildBasemap(cities: CityRecord[]): BasemapJson {
   const arcIndex = new Map<string, number>();
   const provinceRings: number[][][] = provinceNames.map(() => []);
 
-  const arcKey = (pts: [number, number][]) => `${key(pts[0])}|${key(pts[1])}|${key(pts[pts.length - 1])}`;
+  const arcKey = (pts: [number, number][]) =>
+    `${key(nth(pts, 0))}|${key(nth(pts, 1))}|${key(nth(pts, pts.length - 1))}`;
   const addArc = (pts: [number, number][], kind: number): number => {
     const rev = pts.slice().reverse();
     const fwdKey = arcKey(pts);
@@ -520,51 +544,55 @@ function buildBasemap(cities: CityRecord[]): BasemapJson {
   for (const { city, ring } of cityRings) {
     const n = ring.length;
     const neighbour = (i: number) => {
-      const list = owners.get(segKey(ring[i], ring[(i + 1) % n]))!;
+      const list = owners.get(segKey(nth(ring, i), nth(ring, (i + 1) % n)))!;
       return list.find((c) => c !== city) ?? -1;
     };
     const neighbours = Array.from({ length: n }, (_, i) => neighbour(i));
     const breaks: number[] = [];
     for (let i = 0; i < n; i++) if (neighbours[i] !== neighbours[(i - 1 + n) % n]) breaks.push(i);
     const kindOf = (nb: number) =>
-      nb === -1 || cities[nb].provinceShort !== cities[city].provinceShort ? 1 : 0;
+      nb === -1 || nth(cities, nb).provinceShort !== nth(cities, city).provinceShort ? 1 : 0;
     const refs: number[] = [];
     if (breaks.length === 0) {
       // One closed arc: start at the smallest vertex, go the way whose second vertex is smaller,
       // so the ring of the city on the other side finds the same arc.
       let start = 0;
-      for (let i = 1; i < n; i++) {
-        if (ring[i][0] < ring[start][0] || (ring[i][0] === ring[start][0] && ring[i][1] < ring[start][1]))
+      let [sx, sy] = nth(ring, 0);
+      for (const [i, [x, y]] of ring.entries()) {
+        if (x < sx || (x === sx && y < sy)) {
           start = i;
+          [sx, sy] = [x, y];
+        }
       }
-      const fwd = Array.from({ length: n + 1 }, (_, i) => ring[(start + i) % n]);
-      const back = Array.from({ length: n + 1 }, (_, i) => ring[(start - i + n * 2) % n]);
-      const fwdSecond = key(fwd[1]);
-      const backSecond = key(back[1]);
+      const fwd = Array.from({ length: n + 1 }, (_, i) => nth(ring, (start + i) % n));
+      const back = Array.from({ length: n + 1 }, (_, i) => nth(ring, (start - i + n * 2) % n));
+      const fwdSecond = key(nth(fwd, 1));
+      const backSecond = key(nth(back, 1));
       const reversed = backSecond < fwdSecond;
       const closed = reversed ? back : fwd;
-      const r = addArc(closed, kindOf(neighbours[0]));
+      const r = addArc(closed, kindOf(nth(neighbours, 0)));
       refs.push(reversed ? ~r : r);
     } else {
-      for (let b = 0; b < breaks.length; b++) {
-        const from = breaks[b];
-        const to = breaks[(b + 1) % breaks.length];
+      for (const [b, from] of breaks.entries()) {
+        const to = nth(breaks, (b + 1) % breaks.length);
         const length = ((to - from + n) % n || n) + 1;
-        const pts = Array.from({ length }, (_, i) => ring[(from + i) % n]);
-        refs.push(addArc(pts, kindOf(neighbours[from])));
+        const pts = Array.from({ length }, (_, i) => nth(ring, (from + i) % n));
+        refs.push(addArc(pts, kindOf(nth(neighbours, from))));
       }
     }
-    provinceRings[provinceNames.indexOf(cities[city].provinceShort)].push(refs);
+    nth(provinceRings, provinceNames.indexOf(nth(cities, city).provinceShort)).push(refs);
   }
 
   // Simplify every arc once; closed arcs are split at their far point so they keep an area.
   const simplified = arcs.map((pts) => {
-    const closed = key(pts[0]) === key(pts[pts.length - 1]);
+    const [x0, y0] = nth(pts, 0);
+    const closed = key([x0, y0]) === key(nth(pts, pts.length - 1));
     if (!closed) return simplify(pts, SIMPLIFY_TOLERANCE);
     let far = 1;
     let farD = -1;
     for (let i = 1; i < pts.length - 1; i++) {
-      const d = (pts[i][0] - pts[0][0]) ** 2 + (pts[i][1] - pts[0][1]) ** 2;
+      const [x, y] = nth(pts, i);
+      const d = (x - x0) ** 2 + (y - y0) ** 2;
       if (d > farD) {
         farD = d;
         far = i;
@@ -578,7 +606,7 @@ function buildBasemap(cities: CityRecord[]): BasemapJson {
   const ringPoints = (refs: number[]) => {
     const points: [number, number][] = [];
     for (const ref of refs) {
-      const pts = ref < 0 ? simplified[~ref].slice().reverse() : simplified[ref];
+      const pts = ref < 0 ? nth(simplified, ~ref).slice().reverse() : nth(simplified, ref);
       points.push(...(points.length > 0 ? pts.slice(1) : pts));
     }
     return points;
@@ -598,13 +626,15 @@ function buildBasemap(cities: CityRecord[]): BasemapJson {
           if (index === undefined) {
             index = outArcs.length;
             used.set(arc, index);
-            const pts = simplified[arc];
-            const encoded: number[] = [pts[0][0], pts[0][1]];
-            for (let i = 1; i < pts.length; i++) {
-              encoded.push(pts[i][0] - pts[i - 1][0], pts[i][1] - pts[i - 1][1]);
+            const pts = nth(simplified, arc);
+            let [px, py] = nth(pts, 0);
+            const encoded: number[] = [px, py];
+            for (const [x, y] of pts.slice(1)) {
+              encoded.push(x - px, y - py);
+              [px, py] = [x, y];
             }
             outArcs.push(encoded);
-            outKinds.push(kinds[arc]);
+            outKinds.push(nth(kinds, arc));
           }
           return ref < 0 ? ~index : index;
         }),

@@ -30,7 +30,7 @@ export function searchKeys(name: string, traditional: boolean): SearchKeys {
     throw new Error(`no one-syllable-per-character pinyin for ${name}: ${syllables.join(' ')}`);
   }
   return {
-    pinyin: syllables.map((s) => s[0].toUpperCase() + s.slice(1)).join(''),
+    pinyin: syllables.map((s) => s.charAt(0).toUpperCase() + s.slice(1)).join(''),
     simplified: simplified === name ? null : simplified,
   };
 }
