@@ -108,6 +108,29 @@ describe.runIf(hasBrowser)('offline Leaflet map in a browser', () => {
     await plain.context.close();
   });
 
+  it('draws the place names after the next camera move when the catalogue failed to load once', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    let refused = 0;
+    await context.route(/catalogue\.json/, (route) => {
+      if (refused++ === 0) return route.fulfill({ status: 503, body: 'busy' });
+      return route.continue();
+    });
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.waitForFunction(() => window.fixture !== undefined);
+    await page.evaluate(
+      (center) => window.fixture.mount({ center, zoomControls: false, compass: false, offlineBadge: true }),
+      BEIJING,
+    );
+    await page.waitForSelector('.lumeo-basemap-ready canvas');
+    await expect.poll(() => refused).toBe(1);
+    expect(await page.locator('.lumeo-place-label').count()).toBe(0);
+    await page.evaluate((at) => window.fixture.controller!.moveCamera(at, 10), HANGZHOU);
+    await expect.poll(() => page.locator('.lumeo-place-label').count()).toBeGreaterThan(0);
+    expect(refused).toBe(2);
+    await context.close();
+  });
+
   it('adds markers centred on their position, keeps their tags and removes them', async () => {
     const { page, context, errors } = await open();
     const [pin, dot] = await page.evaluate(

@@ -157,6 +157,15 @@ class LeafletMapController implements MapController {
     } catch (error) {
       debugLog(`offline basemap not drawn: ${String(error)}`);
     }
+    await this.drawPlaceNames();
+  }
+
+  /**
+   * Loads the place names and draws them. A failed load (the catalogue is a chunk of its own, which
+   * the network may refuse once) is tried again after the next camera move, as a search would.
+   */
+  private async drawPlaceNames(): Promise<void> {
+    const map = this.map;
     try {
       const names = await loadPlaceNames();
       if (this.destroyed) return;
@@ -166,6 +175,7 @@ class LeafletMapController implements MapController {
       this.updateLabels();
     } catch (error) {
       debugLog(`offline place names not drawn: ${String(error)}`);
+      if (!this.destroyed) map.once('moveend', () => void this.drawPlaceNames());
     }
   }
 
