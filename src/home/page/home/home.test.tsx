@@ -568,6 +568,21 @@ describe('custom points from map taps', () => {
     expect(s.map.titlesOnMap()).toEqual(['P0', '公司']);
   });
 
+  it.each([
+    ['spaces', '   ', ''],
+    ['ideographic spaces and a tab', '\u3000\t\u3000', ''],
+    ['a name with spaces round it, kept as typed', ' 家 ', ' 家 '],
+  ])('"确定" with %s: the name handed on is %j', async (_case, typed, handed) => {
+    const s = await readyForTaps(1);
+    s.map.mapClickListener?.({ latitude: 1, longitude: 2 });
+    await flush();
+    s.state.onCustomPointNameChanged(typed);
+    s.state.onAddDialogConfirm(s.state.dialogs[0].id);
+    // An empty title is what the presenter replaces by its numbered default.
+    const added = s.presenter.addMidwayPoint.mock.calls.at(-1)?.[0] as Place;
+    expect({ title: added.title, adName: added.adName }).toEqual({ title: handed, adName: handed });
+  });
+
   it('a second "确定" for a dialog already closed adds nothing', async () => {
     const s = await readyForTaps(1);
     s.presenter.addMidwayPoint.mockClear();

@@ -400,7 +400,8 @@ export class _HomePageState extends ScreenState implements HomeView {
     // A second "确定" (a double tap, or the submit key right after the button) adds nothing more.
     if (!this.openDialogs.isOpen(id)) return;
     this.closeDialog(id);
-    const name = this.customPointName;
+    // A name of spaces only is blank to every reader: the point is unnamed and gets the default title.
+    const name = this.customPointName.trim() === '' ? '' : this.customPointName;
     const place = new Place({ title: name, adName: name, address: '', latLng: this.customPointCoordinate });
     this.presenter.addMidwayPoint(place);
   }

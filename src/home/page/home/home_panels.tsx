@@ -67,6 +67,11 @@ export function SearchCard({
 }) {
   const inputRef = useRef<HTMLInputElement>(null);
   const selected = state.selectedWaypoint;
+  // The keyboard closes first, then the search runs.
+  const search = () => {
+    inputRef.current?.blur();
+    state.onSearchPressed();
+  };
   return (
     <section
       className="home-card home-search-card"
@@ -79,25 +84,17 @@ export function SearchCard({
           ref={inputRef}
           className="home-search-input"
           type="text"
-          // The keyboard's submit key only closes the keyboard; searching is the button's job, so
-          // the key must not be labelled as a search.
-          enterKeyHint="done"
+          // The keyboard's submit key is labelled and acts as the search button.
+          enterKeyHint="search"
           autoComplete="off"
           aria-label="搜索途经点"
           defaultValue={state.searchText}
           onChange={(event) => state.onSearchTextChanged(event.target.value)}
           onKeyDown={(event) => {
-            if (event.key === 'Enter' && !event.nativeEvent.isComposing) event.currentTarget.blur();
+            if (event.key === 'Enter' && !event.nativeEvent.isComposing) search();
           }}
         />
-        <button
-          className="home-icon-button"
-          aria-label="搜索"
-          onClick={() => {
-            inputRef.current?.blur();
-            state.onSearchPressed();
-          }}
-        >
+        <button className="home-icon-button" aria-label="搜索" onClick={search}>
           <Icon path={GLYPHS.search} />
         </button>
       </div>
