@@ -179,7 +179,9 @@ describe.runIf(hasBrowser)('home screen journeys', () => {
     await page.getByRole('button', { name: '清空', exact: true }).click();
     await until(async () => (await circles(page).count()) === 0, 'no circles after clear');
     expect(await page.getByText('途经点', { exact: true }).count()).toBe(0);
-    await addByMapTap(page, 0.4, 0.4, '');
+    // A name of spaces only is no name: the point gets the numbered default too.
+    await addByMapTap(page, 0.4, 0.4, ' \u3000 ');
+    expect(await circleTitles(page)).toEqual(['途经点1']);
     // The new first waypoint is the start again; the selection controls wait for a selection.
     expect(await circle(page, 1).locator('[data-badge="start"]').count()).toBe(1);
     expect(await startButton.count()).toBe(0);
@@ -196,6 +198,9 @@ describe.runIf(hasBrowser)('home screen journeys', () => {
     await openApp(page, harness.baseUrl);
     const empty = await historyCards(page);
     expect(empty).toEqual([]);
+    // An empty history says so instead of showing a blank card.
+    const emptySheet = page.getByRole('dialog', { name: '历史记录' });
+    expect(await emptySheet.getByText('还没有规划过路线', { exact: true }).isVisible()).toBe(true);
     await page.screenshot({ path: `${ARTIFACTS}/home-history-empty.png` });
     await page.getByRole('button', { name: '关闭', exact: true }).click();
 
@@ -333,15 +338,15 @@ describe.runIf(hasBrowser)('home screen journeys', () => {
     await page.setViewportSize({ width: 360, height: 740 });
     await openApp(page, harness.baseUrl);
 
-    // The field's submit key closes the keyboard and searches nothing.
+    // The field's submit key is the keyboard's search key, and it searches as the button does.
     const field = searchCard(page).getByRole('textbox');
-    expect(await field.getAttribute('enterkeyhint')).toBe('done');
+    expect(await field.getAttribute('enterkeyhint')).toBe('search');
     await field.fill('西湖');
     await field.press('Enter');
-    expect(await field.evaluate((el) => el === document.activeElement)).toBe(false);
-    await page.waitForTimeout(300);
-    expect(await resultPanel(page).count()).toBe(0);
-    expect(await page.getByRole('dialog', { name: '加载中' }).count()).toBe(0);
+    await resultPanel(page).waitFor();
+    expect(await resultPanel(page).locator('.home-result-name').first().textContent()).toBe('西湖区');
+    await resultPanel(page).getByRole('button', { name: '取消', exact: true }).click();
+    await searchCard(page).waitFor();
 
     // A long title keeps its full length; the long province and city beside it give way.
     await field.fill('伊犁');

@@ -284,6 +284,16 @@ describe.runIf(hasBrowser)('result screen', () => {
     // The capture library comes with the first share, not with the app.
     expect(await captureLibraryLoaded(scripts)).toBe(false);
 
+    // While the card is being made the share control shows a spinner in its place: watched from
+    // the tap on, since it may come and go between two looks.
+    await page.evaluate(() => {
+      const seen = { spinner: false };
+      (window as unknown as { __shareSeen: typeof seen }).__shareSeen = seen;
+      new MutationObserver(() => {
+        if (document.querySelector('[aria-label="分享"][aria-busy="true"] [data-testid="share-spinner"]'))
+          seen.spinner = true;
+      }).observe(document.body, { subtree: true, childList: true, attributes: true });
+    });
     // Share: the sharing layout, then a PNG three times the region's size.
     const download = page.waitForEvent('download', { timeout: 15_000 });
     // A failure before the wait below closes the page; that must not surface as a second error.
@@ -348,6 +358,21 @@ describe.runIf(hasBrowser)('result screen', () => {
     await page.screenshot({ path: `${ARTIFACTS}/result-sharing-layout.png` });
 
     const file = await download;
+    // A browser without a share sheet for files saves the card, and says so; the spinner goes.
+    await until(
+      async () => (await page.getByText('图片已保存', { exact: true }).count()) > 0,
+      'toast "图片已保存"',
+    );
+    expect(
+      await page.evaluate(() => (window as unknown as { __shareSeen: { spinner: boolean } }).__shareSeen),
+    ).toEqual({ spinner: true });
+    await until(
+      async () =>
+        (await screen(page).getByRole('button', { name: '分享', exact: true }).getAttribute('aria-busy')) ===
+        null,
+      'the share control back from its spinner',
+    );
+    expect(await screen(page).getByTestId('share-spinner').count()).toBe(0);
     expect(await captureLibraryLoaded(scripts)).toBe(true);
     expect(file.suggestedFilename()).toBe('lumeo.png');
     const savedPath = await file.path();

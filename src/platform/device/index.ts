@@ -64,18 +64,19 @@ async function createNativeServices(name: 'android' | 'ios'): Promise<DeviceServ
 }
 
 function createWebServices(): DeviceServices {
+  const toast = new DomToastService(document);
   return {
     platform: createPlatformInfo('web', navigator),
     preferences: new LocalStoragePreferences(),
     urlLauncher: new WebUrlLauncher(browserPageHost(window)),
-    share: new WebShareService({ navigator, download: browserDownload(window) }),
+    share: new WebShareService({ navigator, download: browserDownload(window) }, toast),
     permission: new WebPermissionService({
       isSecureContext: window.isSecureContext,
       permissions: navigator.permissions,
       geolocation: navigator.geolocation,
     }),
     ads: new WebAdsService(),
-    toast: new DomToastService(document),
+    toast,
     backAction: new WebHistoryBackAction(window),
   };
 }

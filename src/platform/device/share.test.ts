@@ -68,22 +68,26 @@ describe('WebShareService', () => {
   function web(canShare: boolean | undefined, shareResult?: Error) {
     const shares: { files: File[]; title: string; text: string }[] = [];
     const downloads: File[] = [];
-    const service = new WebShareService({
-      navigator: {
-        canShare: canShare === undefined ? undefined : () => canShare,
-        share: async (data) => {
-          shares.push(data);
-          if (shareResult) throw shareResult;
+    const toasts: string[] = [];
+    const service = new WebShareService(
+      {
+        navigator: {
+          canShare: canShare === undefined ? undefined : () => canShare,
+          share: async (data) => {
+            shares.push(data);
+            if (shareResult) throw shareResult;
+          },
         },
+        download: (file) => downloads.push(file),
       },
-      download: (file) => downloads.push(file),
-    });
-    return { service, shares, downloads };
+      { show: (text) => toasts.push(text) },
+    );
+    return { service, shares, downloads, toasts };
   }
   const named = (name: string) => Object.assign(new Error(name), { name });
 
   it('hands a lumeo.png File to the share sheet where files can be shared', async () => {
-    const { service, shares, downloads } = web(true);
+    const { service, shares, downloads, toasts } = web(true);
     await service.shareFile(png(1, 2, 3));
     expect(shares).toHaveLength(1);
     const [file] = shares[0].files;
@@ -95,6 +99,7 @@ describe('WebShareService', () => {
     ]);
     expect([...new Uint8Array(await file.arrayBuffer())]).toEqual([1, 2, 3]);
     expect(downloads).toEqual([]);
+    expect(toasts).toEqual([]);
   });
 
   it.each([
@@ -102,12 +107,13 @@ describe('WebShareService', () => {
     ['there is no canShare', undefined, undefined, 1],
     ['the browser refuses the sheet', true, named('NotAllowedError'), 1],
     ['the user cancels the sheet', true, named('AbortError'), 0],
-  ])('downloads lumeo.png when %s', async (_case, canShare, failure, expectedDownloads) => {
-    const { service, downloads } = web(canShare, failure);
+  ])('downloads lumeo.png, and says so, when %s', async (_case, canShare, failure, expectedDownloads) => {
+    const { service, downloads, toasts } = web(canShare, failure);
     await service.shareFile(png(7));
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(downloads).toHaveLength(expectedDownloads);
     if (expectedDownloads) expect(downloads[0].name).toBe('lumeo.png');
+    expect(toasts).toEqual(Array(expectedDownloads).fill('图片已保存'));
   });
 });
 

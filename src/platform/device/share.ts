@@ -1,6 +1,10 @@
 import { Mutex } from 'async-mutex';
 import { debugLog } from '../../utils/debug_log';
 import type { ShareFile, ShareService } from '../share';
+import type { ToastService } from '../toast';
+
+/** Said once a picture has gone to the browser's downloads instead of a share sheet. */
+export const SAVED_TOAST = '图片已保存';
 
 /** Base64 of the bytes, in chunks so a large image does not overflow the argument list. */
 export function bytesToBase64(bytes: Uint8Array): string {
@@ -66,13 +70,22 @@ export interface WebShareHost {
 
 /**
  * In a browser: the system share sheet through the Web Share API where it takes files, otherwise
- * a download of the file. A refusal of the share sheet (the tap is too long ago, or the browser
- * forbids it) falls back to the download; a share the user cancels does not.
+ * a download of the file, which the toast "图片已保存" confirms (a download shows little or nothing
+ * on its own). A refusal of the share sheet (the tap is too long ago, or the browser forbids it)
+ * falls back to the download; a share the user cancels does not.
  */
 export class WebShareService implements ShareService {
   private readonly lock = new Mutex();
 
-  constructor(private readonly host: WebShareHost) {}
+  constructor(
+    private readonly host: WebShareHost,
+    private readonly toast: ToastService,
+  ) {}
+
+  private save(file: File): void {
+    this.host.download(file);
+    this.toast.show(SAVED_TOAST);
+  }
 
   async shareFile(file: ShareFile): Promise<void> {
     const name = safeFileName(file.fileName);
@@ -84,13 +97,13 @@ export class WebShareService implements ShareService {
         typeof navigator.canShare === 'function' &&
         navigator.canShare({ files: [shared] });
       if (!canShareFiles || !navigator.share) {
-        this.host.download(shared);
+        this.save(shared);
         return;
       }
       navigator.share({ files: [shared], title: file.title, text: file.text }).catch((error: unknown) => {
         if (error instanceof Error && error.name === 'AbortError') return;
         debugLog(`web share refused, downloading instead: ${String(error)}`);
-        this.host.download(shared);
+        this.save(shared);
       });
     });
   }

@@ -67,6 +67,9 @@ function AddMidwayDialog({ state, id }: { state: _HomePageState; id: number }) {
   );
 }
 
+/** What an empty history sheet says instead of showing a blank card. */
+export const HISTORY_EMPTY_TEXT = '还没有规划过路线';
+
 function HistorySheet({ state, id }: { state: _HomePageState; id: number }) {
   const plans = state.history ?? [];
   return (
@@ -77,7 +80,9 @@ function HistorySheet({ state, id }: { state: _HomePageState; id: number }) {
           <Icon path={GLYPHS.close} />
         </button>
       </div>
-      {plans.length > 0 && (
+      {plans.length === 0 ? (
+        <p className="home-history-empty">{HISTORY_EMPTY_TEXT}</p>
+      ) : (
         <ul className="home-history-list">
           {plans.map((plan, planIndex) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: plans are positions of the history

@@ -115,8 +115,21 @@ export function SearchResultLayout({
                 <SummaryLine icon={GLYPHS.clock} label="预计用时： " value={formatDuration(state.time)} />
               </div>
               {state.sharing ? null : (
-                <button className="result-share" aria-label="分享" onClick={() => state.share()}>
-                  <Icon path={GLYPHS.share} size={24} />
+                <button
+                  className="result-share"
+                  aria-label="分享"
+                  // While a card is being made the control shows a spinner and takes no tap.
+                  aria-busy={state.shareWorking ? true : undefined}
+                  aria-disabled={state.shareWorking ? true : undefined}
+                  onClick={() => {
+                    if (!state.shareWorking) state.share();
+                  }}
+                >
+                  {state.shareWorking ? (
+                    <span className="result-share-spinner" data-testid="share-spinner" />
+                  ) : (
+                    <Icon path={GLYPHS.share} size={24} />
+                  )}
                 </button>
               )}
             </div>

@@ -673,6 +673,7 @@ describe('sharing', () => {
 
     env.state.share();
     expect(env.state.sharing).toBe(true);
+    expect(env.state.shareWorking).toBe(true);
     expect(env.renders).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(249);
     expect(capture.take).not.toHaveBeenCalled();
@@ -685,7 +686,9 @@ describe('sharing', () => {
     picture.resolve({ encodePng: async () => bytes });
     await vi.advanceTimersByTimeAsync(0);
     expect(env.state.sharing).toBe(false);
-    expect(env.renders).toHaveBeenCalledTimes(3); // sharing on, off, and after encoding
+    // Sharing on, off, after encoding, and once the card is handed over (the spinner goes).
+    expect(env.renders).toHaveBeenCalledTimes(4);
+    expect(env.state.shareWorking).toBe(false);
     expect(env.shared).toEqual([
       { fileName: 'lumeo.png', mimeType: 'image/png', bytes, title: 'image', text: '分享' },
     ]);
@@ -702,6 +705,7 @@ describe('sharing', () => {
     env.state.share();
     await vi.advanceTimersByTimeAsync(250);
     expect(env.state.sharing).toBe(false);
+    expect(env.state.shareWorking).toBe(false);
     expect(env.shareFile).not.toHaveBeenCalled();
     expect(debugLog).toHaveBeenCalledTimes(1);
     // Still usable: another share runs.

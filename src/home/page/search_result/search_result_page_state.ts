@@ -85,6 +85,8 @@ export class SearchResultPageState extends ScreenState implements SearchResultVi
   time: number | null = null;
   fastestLine: number | null = null;
   sharing = false;
+  /** Shares started whose card has not yet been handed over (or failed). */
+  private sharesUnderWay = 0;
   /** The browser's "选择导航应用" sheet is up with these addresses. */
   mapAppChoice: MapAppChoice | null = null;
   readonly snapshotKey: RefObject<HTMLDivElement | null> = { current: null };
@@ -310,14 +312,23 @@ export class SearchResultPageState extends ScreenState implements SearchResultVi
 
   // ---- sharing ----
 
+  /** True from a share's start until its card has been handed over or has failed. */
+  get shareWorking(): boolean {
+    return this.sharesUnderWay > 0;
+  }
+
   share(): void {
     if (this.closed || this.sharing) return;
     this.sharing = true;
+    this.sharesUnderWay++;
     this.refresh();
     // The normal layout comes back as soon as the picture has been taken (or has failed).
     this.later(SHARE_DELAY_MS, () => {
       void this._capturePng(() => {
         this.sharing = false;
+        this.refresh();
+      }).then(() => {
+        this.sharesUnderWay--;
         this.refresh();
       });
     });
