@@ -95,6 +95,7 @@ export function MyApp({ services }: { services: AppServices }) {
         poiSearch: services.poiSearch,
         drivingRoute: services.drivingRoute,
         permission: services.permission,
+        location: services.location,
         lineDistance: services.map.lineDistance,
         history: new StoredPlanHistory(SpUtil),
       }),

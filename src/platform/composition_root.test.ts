@@ -23,6 +23,7 @@ function device(name: PlatformName): DeviceServices {
   return {
     platform: { name, isIOS: () => name === 'ios' },
     permission: { requestLocation: unused },
+    location: { currentPosition: unused },
     preferences: { open: unused },
     urlLauncher: { canOpen: unused, open: unused },
     toast: { show: unused },

@@ -2,6 +2,7 @@ import type { AdsService } from './ads';
 import type { AmapServices } from './amap_services';
 import type { BackActionService } from './back_action';
 import type { DrivingRouteService } from './driving_route';
+import type { LocationService } from './location';
 import type { MapFactory } from './map';
 import type { PermissionService } from './permission';
 import type { PlatformInfo } from './platform_info';
@@ -19,6 +20,8 @@ export interface AppServices {
   poiSearch: PoiSearchService;
   drivingRoute: DrivingRouteService;
   permission: PermissionService;
+  /** The device's position, for a plan that starts where the user is. */
+  location: LocationService;
   preferences: PreferenceStore;
   urlLauncher: UrlLauncher;
   platform: PlatformInfo;

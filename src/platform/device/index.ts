@@ -5,6 +5,7 @@ import { AdMobAdsService, WebAdsService } from './ads';
 import { BackHandlerStack, CapacitorBackAction, WebHistoryBackAction } from './back_action';
 import { CapacitorPreferenceStore } from './capacitor_preferences';
 import { LocalStoragePreferences } from './local_storage_preferences';
+import { CapacitorLocationService, WebLocationService } from './location';
 import { CapacitorPermissionService, WebPermissionService } from './permission';
 import { createPlatformInfo } from './platform_info';
 import { browserDownload, CapacitorShareService, WebShareService } from './share';
@@ -14,7 +15,15 @@ import { browserPageHost, CapacitorUrlLauncher, WebUrlLauncher } from './url_lau
 /** The services of the device the app runs on, whatever provides maps and routes. */
 export type DeviceServices = Pick<
   AppServices,
-  'permission' | 'preferences' | 'urlLauncher' | 'platform' | 'toast' | 'share' | 'ads' | 'backAction'
+  | 'permission'
+  | 'location'
+  | 'preferences'
+  | 'urlLauncher'
+  | 'platform'
+  | 'toast'
+  | 'share'
+  | 'ads'
+  | 'backAction'
 >;
 
 /** The running platform as Capacitor reports it; anything unknown is treated as the web. */
@@ -56,6 +65,7 @@ async function createNativeServices(name: 'android' | 'ios'): Promise<DeviceServ
       Directory.Cache,
     ),
     permission: new CapacitorPermissionService(Geolocation),
+    location: new CapacitorLocationService(Geolocation),
     ads: new AdMobAdsService(AdMob),
     toast: new DomToastService(document),
     // iOS has no back button; the screens' own back controls are the way back there.
@@ -75,6 +85,7 @@ function createWebServices(): DeviceServices {
       permissions: navigator.permissions,
       geolocation: navigator.geolocation,
     }),
+    location: new WebLocationService(navigator.geolocation),
     ads: new WebAdsService(),
     toast,
     backAction: new WebHistoryBackAction(window),

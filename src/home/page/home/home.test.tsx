@@ -149,6 +149,7 @@ class FakePresenter implements HomeScreenPresenter {
   });
   onZoomMidwayArea = vi.fn(async () => {});
   measureFastRoad = vi.fn(async () => {});
+  startFromMyLocation = vi.fn(async () => {});
   private redraw(): void {
     if (!this.view) return;
     this.view.midwayPoints = this.waypoints;

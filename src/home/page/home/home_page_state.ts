@@ -22,6 +22,7 @@ export type HomeScreenPresenter = Pick<
   | 'onKeywordChange'
   | 'searchByKeyword'
   | 'addMidwayPoint'
+  | 'startFromMyLocation'
   | 'deleteMidway'
   | 'deleteAllMidway'
   | 'changeMidwayPoints'
@@ -364,6 +365,10 @@ export class _HomePageState extends ScreenState implements HomeView {
 
   onPlan(): void {
     settle(this.presenter.measureFastRoad(), 'plan');
+  }
+
+  onStartFromMyLocation(): void {
+    settle(this.presenter.startFromMyLocation(), 'start from my location');
   }
 
   onZoomButton(): void {

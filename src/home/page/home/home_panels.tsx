@@ -98,7 +98,7 @@ export function SearchCard({
           <Icon path={GLYPHS.search} />
         </button>
       </div>
-      {state.midwayPoints.length > 0 && (
+      {state.midwayPoints.length > 0 ? (
         <div className="home-waypoints">
           <div className="home-waypoint-header">
             <span className="home-waypoint-label">途经点</span>
@@ -142,13 +142,30 @@ export function SearchCard({
                 />
               ))}
             </div>
+            <StartHereButton state={state} />
             <button className="home-plan-button" onClick={() => state.onPlan()}>
               规划
             </button>
           </div>
         </div>
+      ) : (
+        // Before the first waypoint the row holds only this, so a plan can start where the user is.
+        <div className="home-waypoints">
+          <div className="home-waypoint-row">
+            <StartHereButton state={state} />
+          </div>
+        </div>
       )}
     </section>
+  );
+}
+
+function StartHereButton({ state }: { state: _HomePageState }) {
+  return (
+    <button className="home-start-here-button" onClick={() => state.onStartFromMyLocation()}>
+      <Icon path={GLYPHS.myLocation} size={18} />
+      从我的位置出发
+    </button>
   );
 }
 

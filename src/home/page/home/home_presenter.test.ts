@@ -83,6 +83,7 @@ function setup(
     driving?: FakeDrivingRoute;
     poi?: (request: PoiSearchRequest) => Promise<Place[]>;
     permission?: () => Promise<PermissionStatus>;
+    position?: () => Promise<Coordinate>;
     lineDistance?: LineDistance;
   } = {},
 ): Setup {
@@ -97,6 +98,7 @@ function setup(
     },
     drivingRoute: driving,
     permission: { requestLocation: options.permission ?? (async () => 'granted') },
+    location: { currentPosition: options.position ?? (async () => ({ latitude: 30.25, longitude: 120.15 })) },
     lineDistance: options.lineDistance ?? defaultLineDistance,
     history: new StoredPlanHistory(),
   });
@@ -738,6 +740,111 @@ describe('requestPermission', () => {
   it('gives false when the permission service fails', async () => {
     const { presenter } = setup({ permission: () => Promise.reject(new Error('no service')) });
     await expect(presenter.requestPermission()).resolves.toBe(false);
+  });
+});
+
+describe('startFromMyLocation', () => {
+  const here = at(30.25, 120.15);
+
+  it('adds the position as "我的位置", a custom point, and makes it the start of a set that has one', async () => {
+    let asked = 0;
+    const { presenter, view } = setup({
+      position: async () => {
+        asked++;
+        return here;
+      },
+    });
+    const a = point('A');
+    presenter.addMidwayPoint(a);
+    view.clearLog();
+    await presenter.startFromMyLocation();
+    expect(asked).toBe(1);
+    const [, mine] = presenter.waypoints;
+    expect(presenter.waypoints).toEqual([a, mine]);
+    expect(mine).toBeInstanceOf(Place);
+    expect({ ...mine }).toEqual({
+      ...new Place({ title: '我的位置', adName: '我的位置', address: '', latLng: here }),
+    });
+    expect(presenter.startPlace).toBe(mine);
+    expect(view.startMark).toBe(mine);
+    // The fix is covered by the loading dialog; the marks are set before the one redraw.
+    expect(view.names()).toEqual([
+      'showLoadingDialog',
+      'pop',
+      'startMark=',
+      'midwayPoints=',
+      'clearMarkers',
+      'refresh',
+    ]);
+  });
+
+  it.each(['denied', 'disabled', 'restricted', 'unknown'] as const)(
+    'without the permission (%s) shows "未允许定位权限" and asks for no position',
+    async (status) => {
+      let asked = 0;
+      const { presenter, view } = setup({
+        permission: async () => status,
+        position: async () => {
+          asked++;
+          return here;
+        },
+      });
+      await presenter.startFromMyLocation();
+      expect(asked).toBe(0);
+      expect(presenter.waypoints).toEqual([]);
+      expect(presenter.startPlace).toBeNull();
+      expect(view.events).toEqual([{ kind: 'call', name: 'showMsgByToast', args: ['未允许定位权限'] }]);
+    },
+  );
+
+  it('refuses a tenth place before asking anything, like any other add', async () => {
+    let askedPermission = 0;
+    const { presenter, view } = setup({
+      permission: async () => {
+        askedPermission++;
+        return 'granted';
+      },
+    });
+    for (let i = 0; i < 9; i++) presenter.addMidwayPoint(point(`P${i}`));
+    const start = presenter.startPlace;
+    view.clearLog();
+    await presenter.startFromMyLocation();
+    expect(askedPermission).toBe(0);
+    expect(presenter.waypoints).toHaveLength(9);
+    expect(presenter.startPlace).toBe(start);
+    expect(view.events).toEqual([{ kind: 'call', name: 'showMsgByToast', args: ['途经点不能超过9个'] }]);
+  });
+
+  it('refuses the place when the set filled up while the position was coming', async () => {
+    const fix = deferred<Coordinate>();
+    const { presenter, view } = setup({ position: () => fix.promise });
+    for (let i = 0; i < 8; i++) presenter.addMidwayPoint(point(`P${i}`));
+    const pending = presenter.startFromMyLocation();
+    await Promise.resolve();
+    presenter.addMidwayPoint(point('P9'));
+    view.clearLog();
+    fix.resolve(here);
+    await pending;
+    expect(presenter.waypoints.map((p) => p.title)).not.toContain('我的位置');
+    expect(view.calls('showMsgByToast')).toEqual([['途经点不能超过9个']]);
+  });
+
+  it('closes the dialog and says so when no position comes; the set stays', async () => {
+    const { presenter, view } = setup({ position: () => Promise.reject(new Error('timeout')) });
+    await presenter.startFromMyLocation();
+    expect(presenter.waypoints).toEqual([]);
+    expect(view.names()).toEqual(['showLoadingDialog', 'pop', 'showMsgByToast']);
+    expect(view.calls('showMsgByToast')).toEqual([['无法获取当前位置']]);
+  });
+
+  it('a second press while the position is coming adds nothing more', async () => {
+    const fix = deferred<Coordinate>();
+    const { presenter } = setup({ position: () => fix.promise });
+    const first = presenter.startFromMyLocation();
+    const second = presenter.startFromMyLocation();
+    fix.resolve(here);
+    await Promise.all([first, second]);
+    expect(presenter.waypoints.map((p) => p.title)).toEqual(['我的位置']);
   });
 });
 

@@ -1,11 +1,12 @@
 import type { DrivingRoute, DrivingRouteService } from '../../../platform/driving_route';
+import type { LocationService } from '../../../platform/location';
 import type { LineDistance } from '../../../platform/map';
 import type { PermissionService } from '../../../platform/permission';
 import { type PlanHistory, UnreadableHistoryError } from '../../../platform/plan_history';
 import type { PoiSearchService } from '../../../platform/poi_search';
 import { debugLog } from '../../../utils/debug_log';
 import { getCenterPoint400, getZoom } from '../../../utils/map_util';
-import { coordinateOf, type Place, type RouteOrder } from '../../domain/poi';
+import { type Coordinate, coordinateOf, Place, type RouteOrder } from '../../domain/poi';
 import type { HomeView, SearchResultArgs } from './home_view';
 import { getAllWay, getSearchResult, rankRouteOrders } from './route_planner';
 
@@ -14,6 +15,8 @@ export interface HomePresenterPorts {
   poiSearch: PoiSearchService;
   drivingRoute: DrivingRouteService;
   permission: PermissionService;
+  /** The device's position, for "从我的位置出发". */
+  location: LocationService;
   /** The map component's straight-line distance, used to pick a zoom level. */
   lineDistance: LineDistance;
   /** The saved plans kept across restarts. */
@@ -28,6 +31,8 @@ export const MAX_HISTORY_PLANS = 20;
 export const SEARCH_PAGE_SIZE = 20;
 
 const DEFAULT_TITLE_PREFIX = '途经点';
+/** The title of the waypoint "从我的位置出发" adds. */
+export const MY_LOCATION_TITLE = '我的位置';
 
 /** Lets the browser paint what was just shown before the UI thread is kept busy. */
 const nextMacrotask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
@@ -44,6 +49,7 @@ export class HomePresenter {
   private readonly poiSearch: PoiSearchService;
   private readonly drivingRoute: DrivingRouteService;
   private readonly permission: PermissionService;
+  private readonly location: LocationService;
   private readonly lineDistance: LineDistance;
   private readonly history: PlanHistory;
   /** The stored value has been read: decoded, found missing or found broken. */
@@ -54,11 +60,14 @@ export class HomePresenter {
   private historyTask: Promise<void> = Promise.resolve();
   /** A plan is being made; a second press (before the loading dialog covers the button) waits. */
   private planning = false;
+  /** A position is being fixed for "从我的位置出发"; a second press waits for it. */
+  private locating = false;
 
   constructor(ports: HomePresenterPorts) {
     this.poiSearch = ports.poiSearch;
     this.drivingRoute = ports.drivingRoute;
     this.permission = ports.permission;
+    this.location = ports.location;
     this.lineDistance = ports.lineDistance;
     this.history = ports.history;
   }
@@ -150,6 +159,54 @@ export class HomePresenter {
     }
     this.waypoints.push(place);
     this.redrawWaypoints(view);
+  }
+
+  /**
+   * "从我的位置出发": the current position joins the set as "我的位置" and becomes the start. A full
+   * set is refused before anything is asked, as any other add is.
+   */
+  async startFromMyLocation(): Promise<void> {
+    const view = this.boundView();
+    if (this.waypoints.length >= MAX_WAYPOINTS) {
+      view.showMsgByToast('途经点不能超过9个');
+      return;
+    }
+    if (this.locating) return;
+    this.locating = true;
+    try {
+      if (!(await this.requestPermission())) {
+        view.showMsgByToast('未允许定位权限');
+        return;
+      }
+      view.showLoadingDialog('');
+      let position: Coordinate;
+      try {
+        position = await this.location.currentPosition();
+      } catch (error) {
+        debugLog(`no position for the start: ${String(error)}`);
+        view.pop();
+        view.showMsgByToast('无法获取当前位置');
+        return;
+      }
+      view.pop();
+      // The set may have filled up while the fix was coming.
+      if (this.waypoints.length >= MAX_WAYPOINTS) {
+        view.showMsgByToast('途经点不能超过9个');
+        return;
+      }
+      const place = new Place({
+        title: MY_LOCATION_TITLE,
+        adName: MY_LOCATION_TITLE,
+        address: '',
+        latLng: position,
+      });
+      this.waypoints.push(place);
+      this.startPlace = place;
+      view.startMark = place;
+      this.redrawWaypoints(view);
+    } finally {
+      this.locating = false;
+    }
   }
 
   deleteMidway(place: Place): void {

@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest';
+import { CapacitorLocationService, WebLocationService } from './location';
+
+const coords = (latitude: number, longitude: number) => ({ latitude, longitude, accuracy: 10 });
+
+describe('location services', () => {
+  it('a phone gives the device fix as it is, asking for a fresh precise one', async () => {
+    const asked: unknown[] = [];
+    const service = new CapacitorLocationService({
+      getCurrentPosition: async (options) => {
+        asked.push(options);
+        return { coords: coords(30.25, 120.15) };
+      },
+    });
+    await expect(service.currentPosition()).resolves.toEqual({ latitude: 30.25, longitude: 120.15 });
+    expect(asked).toEqual([{ enableHighAccuracy: true, timeout: 15_000, maximumAge: 60_000 }]);
+  });
+
+  it('a browser gives its position as it is, and fails with it', async () => {
+    const answer = (ok: boolean): Pick<Geolocation, 'getCurrentPosition'> => ({
+      getCurrentPosition: (success, failure) =>
+        ok
+          ? success({ coords: coords(31.2, 121.5) } as unknown as GeolocationPosition)
+          : failure?.({ code: 3, message: 'Timeout expired' } as GeolocationPositionError),
+    });
+    await expect(new WebLocationService(answer(true)).currentPosition()).resolves.toEqual({
+      latitude: 31.2,
+      longitude: 121.5,
+    });
+    await expect(new WebLocationService(answer(false)).currentPosition()).rejects.toThrow('Timeout expired');
+    await expect(new WebLocationService(undefined).currentPosition()).rejects.toThrow('no location');
+  });
+
+  it.each([Number.NaN, Number.POSITIVE_INFINITY])(
+    'a fix without a usable position (%s) fails',
+    async (bad) => {
+      const service = new CapacitorLocationService({
+        getCurrentPosition: async () => ({ coords: coords(bad, 120) }),
+      });
+      await expect(service.currentPosition()).rejects.toThrow('no position');
+    },
+  );
+});
