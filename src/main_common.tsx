@@ -9,6 +9,7 @@ import { bundleSettings } from './platform/bundle_settings';
 import { createAppServices, createOfflineAppServices } from './platform/composition_root';
 import type { AppServices } from './platform/services';
 import { debugLog } from './utils/debug_log';
+import { describeError, settle } from './utils/settle';
 import { SpUtil } from './utils/sputil';
 import { StoredPlanHistory } from './utils/stored_plan_history';
 import { withTimeout } from './utils/with_timeout';
@@ -60,7 +61,7 @@ const defaultStartupDeps: StartupDeps = {
 export async function mainCommon(deps: StartupDeps = defaultStartupDeps): Promise<void> {
   const { services, warnings } = await deps.createServices();
   // The banner on the result screen is the only user of the ads SDK; start-up never waits for it.
-  services.ads.initialize().catch((error) => debugLog(`ads initialisation failed: ${String(error)}`));
+  settle(services.ads.initialize(), 'ads initialisation');
 
   let active = services;
   const notices = [...warnings];
@@ -75,7 +76,7 @@ export async function mainCommon(deps: StartupDeps = defaultStartupDeps): Promis
         'AMap start-up',
       );
     } catch (error) {
-      debugLog(`AMap start-up failed: ${error instanceof Error ? error.message : String(error)}`);
+      debugLog(`AMap start-up failed: ${describeError(error)}`);
       active = await deps.createOfflineServices();
       notices.push(AMAP_FAILED_TOAST);
     }

@@ -1,4 +1,4 @@
-import { debugLog } from './utils/debug_log';
+import { settle } from './utils/settle';
 
 /** What registering the offline worker needs of the page it runs in. */
 export interface ServiceWorkerHost {
@@ -36,9 +36,11 @@ export function registerServiceWorker(host: ServiceWorkerHost = browserHost()): 
   const { serviceWorker } = host;
   if (!host.production || !serviceWorker) return;
   host.afterLoad(() => {
-    host
-      .isNative()
-      .then((native) => (native ? undefined : serviceWorker.register(SERVICE_WORKER_URL, { scope: './' })))
-      .catch((error) => debugLog(`service worker registration failed: ${String(error)}`));
+    settle(
+      host
+        .isNative()
+        .then((native) => (native ? undefined : serviceWorker.register(SERVICE_WORKER_URL, { scope: './' }))),
+      'service worker registration',
+    );
   });
 }

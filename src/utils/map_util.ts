@@ -1,4 +1,4 @@
-import type { Coordinate } from '../home/domain/poi';
+import { type Coordinate, coordinateOf, type Place } from '../home/domain/poi';
 import type { LineDistance } from '../platform/map';
 
 /** Earth radius in kilometres used by getDistance. */
@@ -80,4 +80,34 @@ export async function getZoom(
   }
   // Beyond the table a plan spans a country: show it whole. A distance that is no number keeps 18.
   return d >= WIDEST_DISTANCE ? WIDEST_ZOOM : 18;
+}
+
+/** Summed great-circle length of the order's legs, in metres, added leg by leg; 0 below two places. */
+export function orderLength(order: readonly Place[]): number {
+  let total = 0;
+  for (let i = 0; i + 1 < order.length; i++) {
+    total += getDistance(coordinateOf(order[i]), coordinateOf(order[i + 1]));
+  }
+  return total;
+}
+
+/** A camera position: a centre and an integer zoom level. */
+export interface CameraFit {
+  center: Coordinate;
+  zoom: number;
+}
+
+/**
+ * The camera that frames the places: their mean centre at the scale table's level, `widen` levels
+ * wider so the places keep a margin. Fails when a place has no coordinate.
+ */
+export async function fitPlaces(
+  places: readonly Place[],
+  lineDistance: LineDistance,
+  widen: number,
+): Promise<CameraFit> {
+  const points = places.map(coordinateOf);
+  const center = getCenterPoint400(points);
+  const zoom = await getZoom(points, lineDistance);
+  return { center, zoom: zoom - widen };
 }

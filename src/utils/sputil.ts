@@ -4,6 +4,7 @@ import { UnreadableHistoryError } from '../platform/plan_history';
 import type { PreferenceHandle, PreferenceStore } from '../platform/preference_store';
 import { debugLog } from './debug_log';
 import { readJson, writeJsonStringArray } from './json_text';
+import { describeError } from './settle';
 
 const HISTORY_KEY = 'history';
 
@@ -71,7 +72,7 @@ export class SpUtil {
   static putString(text: string): Promise<void> {
     const prefs = SpUtil.openPrefs();
     return prefs.setString(HISTORY_KEY, text).catch((error: unknown) => {
-      debugLog(`history write failed: ${String(error)}`);
+      debugLog(`history write failed: ${describeError(error)}`);
     });
   }
 

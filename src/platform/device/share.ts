@@ -1,5 +1,6 @@
 import { Mutex } from 'async-mutex';
 import { debugLog } from '../../utils/debug_log';
+import { describeError, settle } from '../../utils/settle';
 import type { ShareFile, ShareService } from '../share';
 import type { ToastService } from '../toast';
 
@@ -53,9 +54,7 @@ export class CapacitorShareService implements ShareService {
       this.filesystem.writeFile({ path, data: bytesToBase64(file.bytes), directory: this.cacheDirectory }),
     );
     // The platforms take the type from the file's extension; the sheet shows the title and text.
-    this.sharePlugin
-      .share({ title: file.title, text: file.text, files: [uri] })
-      .catch((error: unknown) => debugLog(`share sheet: ${String(error)}`));
+    settle(this.sharePlugin.share({ title: file.title, text: file.text, files: [uri] }), 'share sheet');
   }
 }
 
@@ -102,7 +101,7 @@ export class WebShareService implements ShareService {
       }
       navigator.share({ files: [shared], title: file.title, text: file.text }).catch((error: unknown) => {
         if (error instanceof Error && error.name === 'AbortError') return;
-        debugLog(`web share refused, downloading instead: ${String(error)}`);
+        debugLog(`web share refused, downloading instead: ${describeError(error)}`);
         this.save(shared);
       });
     });

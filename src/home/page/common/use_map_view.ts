@@ -1,7 +1,7 @@
 import { type RefObject, useEffect, useRef } from 'react';
 import type { MapController, MapCreateOptions, MapFactory } from '../../../platform/map';
 import { debugLog } from '../../../utils/debug_log';
-import { describeError } from './settle';
+import { describeError } from '../../../utils/settle';
 
 /** A screen state that takes over the map once it is ready (and destroys it when already gone). */
 export interface MapOwner {

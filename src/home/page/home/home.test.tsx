@@ -106,6 +106,7 @@ class FakeMap implements MapController {
 
 /** Records the calls; keeps a waypoint list and redraws the way the real presenter does. */
 class FakePresenter implements HomeScreenPresenter {
+  keyword = '';
   startPlace: Place | null = null;
   endPlace: Place | null = null;
   view: HomeView | null = null;
@@ -124,7 +125,19 @@ class FakePresenter implements HomeScreenPresenter {
     return this.granted;
   }
   onKeywordChange(text: string): void {
+    this.keyword = text;
     this.calls.push(`keyword ${text}`);
+  }
+  toggleMark = vi.fn((mark: 'start' | 'end', place: Place) => {
+    const next = (mark === 'start' ? this.startPlace : this.endPlace) === place ? null : place;
+    this.setMark(mark, next);
+    this.view?.refresh();
+  });
+  private setMark(mark: 'start' | 'end', place: Place | null): void {
+    if (mark === 'start') this.startPlace = place;
+    else this.endPlace = place;
+    if (this.view && mark === 'start') this.view.startMark = place;
+    if (this.view && mark === 'end') this.view.endMark = place;
   }
   async searchByKeyword(): Promise<void> {
     this.calls.push('search');
@@ -136,10 +149,14 @@ class FakePresenter implements HomeScreenPresenter {
   deleteMidway = vi.fn((place: Place) => {
     const i = this.waypoints.indexOf(place);
     if (i >= 0) this.waypoints.splice(i, 1);
+    if (this.startPlace === place) this.setMark('start', null);
+    if (this.endPlace === place) this.setMark('end', null);
     this.redraw();
   });
   deleteAllMidway = vi.fn(() => {
     this.waypoints = [];
+    this.setMark('start', null);
+    this.setMark('end', null);
     this.redraw();
   });
   changeMidwayPoints = vi.fn((plan: readonly Place[]) => {
@@ -759,6 +776,20 @@ describe('history and the result screen', () => {
     expect(secondPage.presenter).not.toBe(firstPage.presenter);
     expect(secondPage.lines).toBe(args.lines);
     expect(secondPage.results).toBe(args.result);
+  });
+
+  it('the location button asks for the permission once per tap, then shows the layer a second later', async () => {
+    const s = setup();
+    await vi.advanceTimersByTimeAsync(5000);
+    s.presenter.calls = [];
+    s.map.calls = [];
+    await s.state.onLocationButton();
+    expect(s.presenter.calls).toEqual(['requestPermission']);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(s.map.calls).not.toContain('myLocation');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.map.calls.filter((c) => c === 'myLocation')).toHaveLength(1);
+    expect(s.toasts).toEqual([]);
   });
 
   it('the location button toasts "未允许定位权限" when refused', async () => {

@@ -1,8 +1,8 @@
 import { useRef, useState } from 'react';
 import { useNavigator, useServices } from '../../../app_shell';
+import { settle } from '../../../utils/settle';
 import { GLYPHS } from '../common/glyphs';
 import { Icon } from '../common/icon';
-import { settle } from '../common/settle';
 import { useMapView } from '../common/use_map_view';
 import { useScreenState } from '../common/use_screen_state';
 import { openSearchResultPage } from '../search_result/open_search_result_page';

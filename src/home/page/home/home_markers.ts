@@ -1,31 +1,12 @@
 import type { MapController, MapMarker, MarkerOptions } from '../../../platform/map';
 import { debugLog } from '../../../utils/debug_log';
+import { describeError, settle } from '../../../utils/settle';
 import type { Coordinate, Place } from '../../domain/poi';
-import { settle } from '../common/settle';
+import { markerOptions } from '../common/map_options';
 
 export const LOCATION_ICON = 'assets/images/location.png';
 export const MIDWAY_ICON = 'assets/images/midway.png';
 export const CUSTOM_POINT_TITLE = '自定义点';
-
-export function markerOptions(
-  position: Coordinate,
-  title: string,
-  icon: string,
-  tag: string | null,
-): MarkerOptions {
-  return {
-    position,
-    title,
-    snippet: '',
-    icon,
-    tag,
-    draggable: false,
-    infoWindowEnabled: true,
-    visible: true,
-    rotation: 0,
-    anchor: { x: 0.5, y: 0.5 },
-  };
-}
 
 /**
  * The markers of the home map: one per place of the list on show (the waypoints, or the search
@@ -88,7 +69,7 @@ export class HomeMarkers {
           if (this.list === list) list[index] = marker;
           else settle(map.removeMarker(marker), 'marker removal');
         },
-        (error) => debugLog(`marker not added: ${String(error)}`),
+        (error) => debugLog(`marker not added: ${describeError(error)}`),
       );
     });
   }

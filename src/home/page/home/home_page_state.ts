@@ -3,19 +3,19 @@ import type { MapController, MapMarker } from '../../../platform/map';
 import type { Timers } from '../../../platform/timers';
 import type { ToastService } from '../../../platform/toast';
 import { debugLog } from '../../../utils/debug_log';
+import { describeError, settle } from '../../../utils/settle';
 import { type Coordinate, Place } from '../../domain/poi';
+import { MY_LOCATION_OPTIONS, markerOptions } from '../common/map_options';
 import { ScreenState } from '../common/screen_state';
-import { settle } from '../common/settle';
 import { type HomeDialog, HomeDialogs } from './home_dialogs';
-import { HomeMarkers, LOCATION_ICON, MIDWAY_ICON, markerOptions } from './home_markers';
+import { HomeMarkers, LOCATION_ICON, MIDWAY_ICON } from './home_markers';
 import type { HomePresenter } from './home_presenter';
 import { DEFAULT_ZOOM_LEVEL, type HomeView, type SearchResultArgs } from './home_view';
 
 /** The presenter operations and fields the home screen uses. */
 export type HomeScreenPresenter = Pick<
   HomePresenter,
-  | 'startPlace'
-  | 'endPlace'
+  | 'keyword'
   | 'bind'
   | 'init'
   | 'requestPermission'
@@ -25,6 +25,7 @@ export type HomeScreenPresenter = Pick<
   | 'startFromMyLocation'
   | 'deleteMidway'
   | 'deleteAllMidway'
+  | 'toggleMark'
   | 'changeMidwayPoints'
   | 'onZoomMidwayArea'
   | 'measureFastRoad'
@@ -66,11 +67,6 @@ export class _HomePageState extends ScreenState implements HomeView {
   customPointName = '';
   customPointCoordinate: Coordinate | null = null;
   selectedWaypoint: Place | null = null;
-  /**
-   * The search field's text. The field is rebuilt when the search card comes back after the
-   * result panel; it shows this, which is also what the presenter holds as its keyword.
-   */
-  searchText = '';
 
   readonly markers = new HomeMarkers();
   private readonly openDialogs: HomeDialogs;
@@ -84,6 +80,14 @@ export class _HomePageState extends ScreenState implements HomeView {
     this.deps = deps;
     this.presenter = deps.presenter;
     this.openDialogs = new HomeDialogs(deps.backAction, () => this.refresh());
+  }
+
+  /**
+   * The search field's text: the presenter's keyword. The field is rebuilt when the search card
+   * comes back after the result panel, and shows this.
+   */
+  get searchText(): string {
+    return this.presenter.keyword;
   }
 
   get mapController(): MapController | null {
@@ -171,7 +175,7 @@ export class _HomePageState extends ScreenState implements HomeView {
     try {
       await this.presenter.init();
     } catch (error) {
-      debugLog(`history reload failed: ${String(error)}`);
+      debugLog(`history reload failed: ${describeError(error)}`);
     }
   }
 
@@ -239,7 +243,7 @@ export class _HomePageState extends ScreenState implements HomeView {
       try {
         await map.showInfoWindow(marker);
       } catch (error) {
-        debugLog(`info window failed: ${String(error)}`);
+        debugLog(`info window failed: ${describeError(error)}`);
       }
     }
     // Cleared before the move is issued, so the movement it starts does not rebuild the screen
@@ -251,20 +255,15 @@ export class _HomePageState extends ScreenState implements HomeView {
   }
 
   async showCurrentLocation(): Promise<void> {
-    const granted = await this.presenter.requestPermission();
-    if (!granted) return;
+    if (await this.presenter.requestPermission()) this.showMyLocationSoon();
+  }
+
+  /** The permission is granted: the my-location layer comes a moment later. */
+  private showMyLocationSoon(): void {
     this.later(MY_LOCATION_DELAY_MS, () => {
       const map = this.markers.map;
       if (!map) return;
-      settle(
-        map.showMyLocation({
-          shown: true,
-          mode: 'locate',
-          intervalMs: 0,
-          accuracyCircle: { strokeWidth: 0, strokeColor: 0x00000000, fillColor: 0x00000000 },
-        }),
-        'my-location layer',
-      );
+      settle(map.showMyLocation(MY_LOCATION_OPTIONS), 'my-location layer');
       settle(map.setZoom(MY_LOCATION_ZOOM), 'zoom');
     });
   }
@@ -272,7 +271,6 @@ export class _HomePageState extends ScreenState implements HomeView {
   // ---- controls ----
 
   onSearchTextChanged(text: string): void {
-    this.searchText = text;
     this.presenter.onKeywordChange(text);
   }
 
@@ -288,7 +286,7 @@ export class _HomePageState extends ScreenState implements HomeView {
       try {
         await map.showInfoWindow(marker);
       } catch (error) {
-        debugLog(`info window failed: ${String(error)}`);
+        debugLog(`info window failed: ${describeError(error)}`);
       }
     }
     this.currentPoiIndex = index;
@@ -311,55 +309,28 @@ export class _HomePageState extends ScreenState implements HomeView {
     this.refresh();
   }
 
+  /** "起点": the selected waypoint takes the start mark, or gives it up. */
   onToggleStart(): void {
-    this.toggleMark('start');
+    if (this.selectedWaypoint) this.presenter.toggleMark('start', this.selectedWaypoint);
   }
 
+  /** "终点": the same for the end mark. */
   onToggleEnd(): void {
-    this.toggleMark('end');
-  }
-
-  /** "起点"/"终点": the selected waypoint takes the mark, or gives it up when it already holds it. */
-  private toggleMark(mark: 'start' | 'end'): void {
-    const selected = this.selectedWaypoint;
-    if (!selected) return;
-    const held = mark === 'start' ? this.startMark : this.endMark;
-    const next = held === selected ? null : selected;
-    if (mark === 'start') {
-      this.startMark = next;
-      this.presenter.startPlace = next;
-    } else {
-      this.endMark = next;
-      this.presenter.endPlace = next;
-    }
-    this.refresh();
+    if (this.selectedWaypoint) this.presenter.toggleMark('end', this.selectedWaypoint);
   }
 
   onDelete(): void {
     const selected = this.selectedWaypoint;
     if (!selected) return;
-    if (selected === this.startMark) {
-      this.startMark = null;
-      this.presenter.startPlace = null;
-    }
-    if (selected === this.endMark) {
-      this.endMark = null;
-      this.presenter.endPlace = null;
-    }
-    this.presenter.deleteMidway(selected);
     this.selectedWaypoint = null;
-    this.refresh();
+    this.presenter.deleteMidway(selected);
   }
 
   onClearAll(): void {
-    this.endMark = null;
-    this.startMark = null;
-    this.presenter.startPlace = null;
-    this.presenter.endPlace = null;
+    this.selectedWaypoint = null;
     this.presenter.deleteAllMidway();
     this.markers.clearMap();
     this.currentPoiIndex = 0;
-    this.selectedWaypoint = null;
     this.refresh();
   }
 
@@ -375,8 +346,9 @@ export class _HomePageState extends ScreenState implements HomeView {
     settle(this.presenter.onZoomMidwayArea(), 'framing');
   }
 
+  /** Asks for the permission once per tap. */
   async onLocationButton(): Promise<void> {
-    if (await this.presenter.requestPermission()) await this.showCurrentLocation();
+    if (await this.presenter.requestPermission()) this.showMyLocationSoon();
     else this.showMsgByToast('未允许定位权限');
   }
 

@@ -1,10 +1,10 @@
 import type { RefObject } from 'react';
 import { useRef } from 'react';
 import { assetUrl } from '../../../assets/images';
+import { settle } from '../../../utils/settle';
 import type { Place } from '../../domain/poi';
 import { GLYPHS } from '../common/glyphs';
 import { Icon } from '../common/icon';
-import { settle } from '../common/settle';
 import { LOCATION_ICON } from './home_markers';
 import type { _HomePageState } from './home_page_state';
 

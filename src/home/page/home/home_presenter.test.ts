@@ -192,7 +192,9 @@ describe('deleteMidway and deleteAllMidway', () => {
     expect(presenter.waypoints).toEqual([b, twin, a]);
     expect(presenter.waypoints[1]).toBe(twin);
     expect(presenter.waypoints[2]).toBe(a);
-    expect(view.names()).toEqual(['midwayPoints=', 'clearMarkers', 'refresh']);
+    // A, the first waypoint, was the start: deleting it takes the mark too.
+    expect(view.names()).toEqual(['startMark=', 'midwayPoints=', 'clearMarkers', 'refresh']);
+    expect([presenter.startPlace, view.startMark]).toEqual([null, null]);
   });
 
   it('leaves the set alone for a place not in it but still redraws', () => {
@@ -216,7 +218,65 @@ describe('deleteMidway and deleteAllMidway', () => {
     expect(presenter.waypoints).not.toBe(old);
     expect(old).toHaveLength(1);
     expect(view.midwayPoints).toBe(presenter.waypoints);
-    expect(view.names()).toEqual(['midwayPoints=', 'clearMarkers', 'refresh']);
+    expect(view.names()).toEqual(['startMark=', 'endMark=', 'midwayPoints=', 'clearMarkers', 'refresh']);
+    expect([presenter.startPlace, presenter.endPlace, view.startMark, view.endMark]).toEqual([
+      null,
+      null,
+      null,
+      null,
+    ]);
+  });
+});
+
+describe('marks', () => {
+  it.each([
+    { name: '"起点" on another waypoint moves the start', taps: [['start', 1]], start: 1, end: null },
+    {
+      name: '"起点" twice leaves no start',
+      taps: [
+        ['start', 1],
+        ['start', 1],
+      ],
+      start: null,
+      end: null,
+    },
+    { name: '"起点" on the start gives it up', taps: [['start', 0]], start: null, end: null },
+    {
+      name: 'one waypoint may be both',
+      taps: [
+        ['start', 2],
+        ['end', 2],
+      ],
+      start: 2,
+      end: 2,
+    },
+    {
+      name: '"终点" twice leaves no end',
+      taps: [
+        ['end', 1],
+        ['end', 1],
+      ],
+      start: 0,
+      end: null,
+    },
+  ] as const)('$name, in the presenter and the view alike', ({ taps, start, end }) => {
+    const { presenter, view } = setup();
+    const places = [point('A'), point('B'), point('C')];
+    for (const place of places) presenter.addMidwayPoint(place);
+    for (const [mark, index] of taps) presenter.toggleMark(mark, places[index] as Place);
+    const expectedStart = start === null ? null : places[start];
+    const expectedEnd = end === null ? null : places[end];
+    expect([presenter.startPlace, presenter.endPlace]).toEqual([expectedStart, expectedEnd]);
+    expect([view.startMark, view.endMark]).toEqual([expectedStart, expectedEnd]);
+  });
+
+  it('ignores a place that is not a waypoint', () => {
+    const { presenter, view } = setup();
+    presenter.addMidwayPoint(point('A'));
+    view.clearLog();
+    presenter.toggleMark('end', point('A'));
+    expect(presenter.endPlace).toBeNull();
+    expect(view.names()).toEqual([]);
   });
 });
 

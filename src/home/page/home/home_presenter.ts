@@ -5,8 +5,10 @@ import type { PermissionService } from '../../../platform/permission';
 import { type PlanHistory, UnreadableHistoryError } from '../../../platform/plan_history';
 import type { PoiSearchService } from '../../../platform/poi_search';
 import { debugLog } from '../../../utils/debug_log';
-import { getCenterPoint400, getZoom } from '../../../utils/map_util';
-import { type Coordinate, coordinateOf, Place, type RouteOrder } from '../../domain/poi';
+import { requestLocationPermission } from '../../../utils/location_permission';
+import { fitPlaces } from '../../../utils/map_util';
+import { describeError, settle } from '../../../utils/settle';
+import { type Coordinate, Place, type RouteOrder } from '../../domain/poi';
 import type { HomeView, SearchResultArgs } from './home_view';
 import { getAllWay, getSearchResult, rankRouteOrders } from './route_planner';
 
@@ -33,6 +35,8 @@ export const SEARCH_PAGE_SIZE = 20;
 const DEFAULT_TITLE_PREFIX = '途经点';
 /** The title of the waypoint "从我的位置出发" adds. */
 export const MY_LOCATION_TITLE = '我的位置';
+/** The home map frames the waypoints one zoom level wider than the tight fit. */
+const FIT_WIDER = 1;
 
 /** Lets the browser paint what was just shown before the UI thread is kept busy. */
 const nextMacrotask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
@@ -101,7 +105,7 @@ export class HomePresenter {
       // Decoded fully before anything is replaced: a broken value must leave the old history.
       stored = await this.history.load();
     } catch (error) {
-      debugLog(`history not loaded: ${String(error)}`);
+      debugLog(`history not loaded: ${describeError(error)}`);
       // A value that cannot be decoded counts as read: the history in memory replaces it.
       if (error instanceof UnreadableHistoryError && !this.historyRead) {
         this.historyRead = true;
@@ -132,17 +136,11 @@ export class HomePresenter {
 
   /** Not waited for; a failed write is not reported and memory keeps the plans. */
   private saveHistory(plans: readonly Place[][]): void {
-    this.history.save(plans).catch((error) => debugLog(`history not saved: ${String(error)}`));
+    settle(this.history.save(plans), 'history write');
   }
 
-  async requestPermission(): Promise<boolean> {
-    try {
-      return (await this.permission.requestLocation()) === 'granted';
-    } catch (error) {
-      // A permission service that cannot answer has not granted anything.
-      debugLog(`location permission request failed: ${String(error)}`);
-      return false;
-    }
+  requestPermission(): Promise<boolean> {
+    return requestLocationPermission(this.permission);
   }
 
   addMidwayPoint(place: Place): void {
@@ -153,10 +151,7 @@ export class HomePresenter {
     }
     // Numbered by the set size now, so a number can repeat after a delete.
     if (place.title === '') place.title = `${DEFAULT_TITLE_PREFIX}${this.waypoints.length + 1}`;
-    if (this.waypoints.length === 0) {
-      this.startPlace = place;
-      view.startMark = place;
-    }
+    if (this.waypoints.length === 0) this.setMark(view, 'start', place);
     this.waypoints.push(place);
     this.redrawWaypoints(view);
   }
@@ -183,7 +178,7 @@ export class HomePresenter {
       try {
         position = await this.location.currentPosition();
       } catch (error) {
-        debugLog(`no position for the start: ${String(error)}`);
+        debugLog(`no position for the start: ${describeError(error)}`);
         view.pop();
         view.showMsgByToast('无法获取当前位置');
         return;
@@ -201,8 +196,7 @@ export class HomePresenter {
         latLng: position,
       });
       this.waypoints.push(place);
-      this.startPlace = place;
-      view.startMark = place;
+      this.setMark(view, 'start', place);
       this.redrawWaypoints(view);
     } finally {
       this.locating = false;
@@ -213,13 +207,37 @@ export class HomePresenter {
     const view = this.boundView();
     const index = this.waypoints.indexOf(place);
     if (index >= 0) this.waypoints.splice(index, 1);
+    // A deleted place is no longer driven from or to.
+    if (this.startPlace === place) this.setMark(view, 'start', null);
+    if (this.endPlace === place) this.setMark(view, 'end', null);
     this.redrawWaypoints(view);
   }
 
   deleteAllMidway(): void {
     const view = this.boundView();
     this.waypoints = [];
+    this.setMark(view, 'start', null);
+    this.setMark(view, 'end', null);
     this.redrawWaypoints(view);
+  }
+
+  /** "起点"/"终点": the waypoint takes the mark, or gives it up when it already holds it. */
+  toggleMark(mark: 'start' | 'end', place: Place): void {
+    const view = this.boundView();
+    if (!this.waypoints.includes(place)) return;
+    const held = mark === 'start' ? this.startPlace : this.endPlace;
+    this.setMark(view, mark, held === place ? null : place);
+    view.refresh();
+  }
+
+  private setMark(view: HomeView, mark: 'start' | 'end', place: Place | null): void {
+    if (mark === 'start') {
+      this.startPlace = place;
+      view.startMark = place;
+    } else {
+      this.endPlace = place;
+      view.endMark = place;
+    }
   }
 
   /** Makes a plan from the history the waypoint set; the plan itself stays untouched. */
@@ -227,14 +245,8 @@ export class HomePresenter {
     const view = this.boundView();
     this.waypoints = [...plan];
     // A start or end left over from the previous set would still be driven to; drop it.
-    if (this.startPlace && !this.waypoints.includes(this.startPlace)) {
-      this.startPlace = null;
-      view.startMark = null;
-    }
-    if (this.endPlace && !this.waypoints.includes(this.endPlace)) {
-      this.endPlace = null;
-      view.endMark = null;
-    }
+    if (this.startPlace && !this.waypoints.includes(this.startPlace)) this.setMark(view, 'start', null);
+    if (this.endPlace && !this.waypoints.includes(this.endPlace)) this.setMark(view, 'end', null);
     view.changeMidway(this.waypoints);
     view.refresh();
   }
@@ -244,12 +256,10 @@ export class HomePresenter {
     const view = this.boundView();
     if (this.waypoints.length < 2) return;
     try {
-      const points = this.waypoints.map(coordinateOf);
-      const center = getCenterPoint400(points);
-      const zoom = await getZoom(points, this.lineDistance);
-      view.changeScreenLocation(center, { zoomLevel: zoom - 1 });
+      const { center, zoom } = await fitPlaces(this.waypoints, this.lineDistance, FIT_WIDER);
+      view.changeScreenLocation(center, { zoomLevel: zoom });
     } catch (error) {
-      debugLog(`waypoints not framed: ${String(error)}`);
+      debugLog(`waypoints not framed: ${describeError(error)}`);
     }
   }
 
@@ -290,12 +300,12 @@ export class HomePresenter {
       await routes[0].paths();
       args = { lines: orders, result: routes };
     } catch (error) {
-      debugLog(`plan failed: ${String(error)}`);
+      debugLog(`plan failed: ${describeError(error)}`);
     }
 
     view.pop();
     if (args) {
-      view.routeToSearchResultPage(args).catch((error) => debugLog(`result screen failed: ${String(error)}`));
+      settle(view.routeToSearchResultPage(args), 'result screen');
       void this.onZoomMidwayArea();
     } else {
       view.showMsgByToast('网络错误');
@@ -323,7 +333,7 @@ export class HomePresenter {
         pageSize: SEARCH_PAGE_SIZE,
       });
     } catch (error) {
-      debugLog(`keyword search failed: ${String(error)}`);
+      debugLog(`keyword search failed: ${describeError(error)}`);
     }
     if (places.length === 0) {
       view.pop();

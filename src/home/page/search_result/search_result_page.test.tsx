@@ -5,12 +5,13 @@ import type { BannerAd } from '../../../platform/ads';
 import type { BackActionService } from '../../../platform/back_action';
 import type { DrivingRoute } from '../../../platform/driving_route';
 import type { MapController, MapMarker, MarkerOptions, PolylineOptions } from '../../../platform/map';
+import { RouteEstimator } from '../../../platform/offline/route_estimator';
 import type { PlatformInfo } from '../../../platform/platform_info';
 import type { ShareFile } from '../../../platform/share';
 import type { UrlLauncher } from '../../../platform/url_launcher';
 import { debugLog } from '../../../utils/debug_log';
 import { getDistance } from '../../../utils/map_util';
-import { Place } from '../../domain/poi';
+import { type Coordinate, Place } from '../../domain/poi';
 import {
   getAMapRouteUrl,
   getAMapUrl,
@@ -23,6 +24,7 @@ import { formatDuration, formatKm, formatLegFigures, formatTaxiCost } from './re
 import { SearchResultLayout } from './result_layout';
 import { SearchResultScreen, type SearchResultScreenProps } from './search_result_page';
 import { type ResultPresenter, SearchResultPage, SearchResultPageState } from './search_result_page_state';
+import { SearchResultPresenter } from './search_result_presenter';
 import type { SnapshotCapture } from './snapshot_share';
 
 vi.mock('../../../utils/debug_log', () => ({ debugLog: vi.fn() }));
@@ -49,8 +51,8 @@ class FakePresenter implements ResultPresenter {
   onZoomTwoPoint = vi.fn(async (a: Place, b: Place) => {
     this.calls.push(['onZoomTwoPoint', a, b]);
   });
-  onZoomMidwayArea = vi.fn(async () => {
-    this.calls.push(['onZoomMidwayArea']);
+  onMapReady = vi.fn(() => {
+    this.calls.push(['onMapReady']);
   });
   requestPermission = vi.fn(async () => this.permission);
   cancelTimer = vi.fn(() => {
@@ -146,11 +148,15 @@ function setUp(
     platform?: PlatformInfo;
     launcher?: UrlLauncher;
     backAction?: BackActionService;
+    /** The screen's real presenter, over driving routes of its own. */
+    real?: { presenter: SearchResultPresenter; results: (orders: Place[][]) => DrivingRoute[] };
   } = {},
 ) {
-  const { places, orders, results } = plan(options.orders ?? 3);
+  const planned = plan(options.orders ?? 3);
+  const { places, orders } = planned;
+  const results = options.real?.results(orders) ?? planned.results;
   const presenter = new FakePresenter();
-  const page = new SearchResultPage(presenter, orders, results);
+  const page = new SearchResultPage(options.real?.presenter ?? presenter, orders, results);
   const ad = banner();
   const shared: ShareFile[] = [];
   const shareFile = vi.fn(async (file: ShareFile) => {
@@ -443,8 +449,9 @@ describe('legs', () => {
 });
 
 describe('drawing a route', () => {
-  it('clears, draws the line, issues every marker at once and asks for the fit', async () => {
+  it('clears, draws the line and issues every marker at once, asking the presenter nothing', async () => {
     const env = withMap(setUp());
+    const callsBefore = env.presenter.calls.length;
     const unnamed = new Place({ title: '', latLng: { latitude: 1, longitude: 1 } });
     const order = [env.places[0], unnamed, env.places[1]];
     const points = [
@@ -461,7 +468,8 @@ describe('drawing a route', () => {
     expect(
       new Set(requested.map((o) => `${o.icon} ${o.anchor.x},${o.anchor.y} ${o.infoWindowEnabled}`)),
     ).toEqual(new Set(['assets/images/midway.png 0.5,0.5 true']));
-    expect(env.presenter.onZoomMidwayArea).toHaveBeenCalledTimes(1);
+    // The presenter fits the camera after its drawing; the view never asks for it.
+    expect(env.presenter.calls.slice(callsBefore)).toEqual([]);
     expect(env.state.markers).toEqual([]);
     const markers = env.map.answerMarkers();
     await flush();
@@ -492,15 +500,16 @@ describe('drawing a route', () => {
     expect(env.map.markerRequests.map((r) => r.options.title)).toEqual(['A', 'C', 'B', 'D']);
   });
 
-  it('ends quietly without a map, and the camera moves only with one', async () => {
+  it('ends quietly without a map, tells the presenter when the map is ready, and moves the camera only with one', async () => {
     const env = setUp();
     env.state.start();
     await env.state.showRoadLine(env.orders[0], []);
     env.state.changeScreenLocation({ latitude: 1, longitude: 2 }, 14);
+    expect(env.presenter.onMapReady).not.toHaveBeenCalled();
     env.state.onMapReady(env.map);
+    expect(env.presenter.onMapReady).toHaveBeenCalledTimes(1);
     env.state.changeScreenLocation({ latitude: 1, longitude: 2 }, 14);
     expect(env.map.moveCamera.mock.calls).toEqual([[{ latitude: 1, longitude: 2 }, 14]]);
-    expect(env.presenter.onZoomMidwayArea).not.toHaveBeenCalled();
   });
 });
 
@@ -936,5 +945,66 @@ describe('rendered screen', () => {
     // The card follows the empty band, and the bottom gap closes the region.
     expect(html.indexOf('result-empty-band')).toBeLessThan(html.indexOf('share-card'));
     expect(html.indexOf('share-card')).toBeLessThan(html.indexOf('result-bottom-gap'));
+  });
+});
+
+describe('with its real presenter', () => {
+  /** Driving routes as the offline estimator makes them, answered at once. */
+  async function estimated(orders: Place[][]): Promise<DrivingRoute[]> {
+    const estimator = new RouteEstimator();
+    return Promise.all(
+      orders.map((order) => {
+        const stops = order.map((p) => p.latLng as Coordinate);
+        return estimator.search({
+          origin: stops[0] as Coordinate,
+          destination: stops[stops.length - 1] as Coordinate,
+          via: stops.slice(1, -1),
+          strategy: 0,
+          avoidRoad: '',
+          avoidAreas: [],
+        });
+      }),
+    );
+  }
+
+  async function screen() {
+    const routes = await estimated(plan(3).orders);
+    const presenter = new SearchResultPresenter({
+      permission: { requestLocation: async () => 'granted' },
+      lineDistance: async (a, b) => getDistance(a, b),
+    });
+    return setUp({ real: { presenter, results: () => routes } });
+  }
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each([500, 1500, 5000])('draws route 1 for a map that is ready at %i ms', async (readyAt) => {
+    const env = await screen();
+    env.state.start();
+    await vi.advanceTimersByTimeAsync(readyAt);
+    expect(env.map.polylines).toEqual([]);
+    env.state.onMapReady(env.map);
+    await vi.advanceTimersByTimeAsync(Math.max(0, 1000 - readyAt));
+    expect(env.map.polylines).toHaveLength(1);
+    expect(env.map.moveCamera).toHaveBeenCalledTimes(1);
+  });
+
+  it('moves the camera once for each route switch', async () => {
+    const env = await screen();
+    env.state.start();
+    env.state.onMapReady(env.map);
+    await vi.advanceTimersByTimeAsync(1000);
+    env.map.moveCamera.mockClear();
+    for (const tab of [1, 2, 0]) {
+      env.state.onTab(tab);
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    expect(env.map.polylines).toHaveLength(4);
+    expect(env.map.moveCamera).toHaveBeenCalledTimes(3);
   });
 });

@@ -9,9 +9,10 @@ import type { ShareService } from '../../../platform/share';
 import type { Timers } from '../../../platform/timers';
 import { debugLog } from '../../../utils/debug_log';
 import { getDistance } from '../../../utils/map_util';
+import { describeError, settle } from '../../../utils/settle';
 import type { Coordinate, Place, RouteOrder } from '../../domain/poi';
+import { MY_LOCATION_OPTIONS, markerOptions } from '../common/map_options';
 import { ScreenState } from '../common/screen_state';
-import { describeError } from '../common/settle';
 import { type MapAppChoice, type MapAppDeps, openMapApp, openMapAppRoute } from './map_app_links';
 import type { SearchResultPresenter } from './search_result_presenter';
 import type { SearchResultView } from './search_result_view';
@@ -27,7 +28,7 @@ export type ResultPresenter = Pick<
   | 'init'
   | 'onLineChange'
   | 'onZoomTwoPoint'
-  | 'onZoomMidwayArea'
+  | 'onMapReady'
   | 'requestPermission'
   | 'cancelTimer'
 >;
@@ -110,7 +111,7 @@ export class SearchResultPageState extends ScreenState implements SearchResultVi
     this.snapshots = new SnapshotShare(deps.share, deps.capture);
     this.adBanner = deps.ads.createBanner({ adUnitId: deps.resultAdUnitId, ...BANNER_SIZE });
     // The banner's load must be requested before its band is first rendered.
-    this.adBanner.load().catch((error) => debugLog(`result banner failed to load: ${describeError(error)}`));
+    settle(this.adBanner.load(), 'result banner load');
   }
 
   get presenter(): ResultPresenter {
@@ -120,7 +121,7 @@ export class SearchResultPageState extends ScreenState implements SearchResultVi
   /** Binds the presenter to this screen and starts it. */
   protected onStart(): void {
     this.presenter.bind(this, this.page.lines, this.page.results);
-    this.presenter.init().catch((error) => debugLog(`result figures failed: ${describeError(error)}`));
+    settle(this.presenter.init(), 'result figures');
   }
 
   /** A closed screen renders nothing more, even before it has left the tree. */
@@ -167,22 +168,18 @@ export class SearchResultPageState extends ScreenState implements SearchResultVi
   onTab(index: number): void {
     if (this.closed || index >= this.lines.length) return;
     this.selectedLine = index;
-    this.presenter
-      .onLineChange(index)
-      .catch((error) => debugLog(`route switch failed: ${describeError(error)}`));
+    settle(this.presenter.onLineChange(index), 'route switch');
   }
 
   onLeg(i: number): void {
     const marker = this.markers[i];
     const order = this.order;
     if (this.closed || marker === undefined || i + 1 >= order.length) return;
-    this.mapController
-      ?.showInfoWindow(marker)
-      .catch((error) => debugLog(`info window: ${describeError(error)}`));
+    settle(this.mapController?.showInfoWindow(marker), 'info window');
     this.selectedLeg = i;
-    this.presenter
-      .onZoomTwoPoint(order[i], order[i + 1])
-      .catch((error) => debugLog(`leg fit failed: ${describeError(error)}`));
+    const from = order[i];
+    const to = order[i + 1];
+    if (from && to) settle(this.presenter.onZoomTwoPoint(from, to), 'leg fit');
     this.refresh();
   }
 
@@ -191,7 +188,7 @@ export class SearchResultPageState extends ScreenState implements SearchResultVi
     const from = order[this.selectedLeg];
     const to = order[this.selectedLeg + 1];
     if (this.closed || !from || !to) return;
-    this.openMapApp(from, to).catch((error) => debugLog(`navigation hand-off: ${describeError(error)}`));
+    settle(this.openMapApp(from, to), 'navigation hand-off');
   }
 
   openMapApp(from: Place, to: Place): Promise<void> {
@@ -202,9 +199,7 @@ export class SearchResultPageState extends ScreenState implements SearchResultVi
   onNavigateRoute(): void {
     const order = this.order;
     if (this.closed || order.length < 2) return;
-    openMapAppRoute(order, this.mapAppDeps()).catch((error) =>
-      debugLog(`route hand-off: ${describeError(error)}`),
-    );
+    settle(openMapAppRoute(order, this.mapAppDeps()), 'route hand-off');
   }
 
   private mapAppDeps(): MapAppDeps {
@@ -254,19 +249,15 @@ export class SearchResultPageState extends ScreenState implements SearchResultVi
       return;
     }
     this.mapController = controller;
-    this.showCurrentLocation().catch((error) => debugLog(`my location: ${describeError(error)}`));
+    this.presenter.onMapReady();
+    settle(this.showCurrentLocation(), 'my location');
   }
 
   async showCurrentLocation(): Promise<void> {
     const granted = await this.presenter.requestPermission();
     const map = this.mapController;
     if (!granted || this.closed || !map) return;
-    await map.showMyLocation({
-      shown: true,
-      mode: 'locate',
-      intervalMs: 0,
-      accuracyCircle: { strokeWidth: 0, strokeColor: 0x00000000, fillColor: 0x00000000 },
-    });
+    await map.showMyLocation(MY_LOCATION_OPTIONS);
   }
 
   async showRoadLine(order: readonly Place[], points: readonly Coordinate[]): Promise<void> {
@@ -274,40 +265,26 @@ export class SearchResultPageState extends ScreenState implements SearchResultVi
     if (this.closed || !map) return;
     const drawing = ++this.drawing;
     const current = () => drawing === this.drawing && !this.closed;
-    map.clearAll().catch((error) => debugLog(`clearing the map failed: ${describeError(error)}`));
+    settle(map.clearAll(), 'clearing the map');
     this.markers = [];
     await map.addPolyline({ points: [...points], width: ROUTE_LINE_WIDTH, color: ROUTE_LINE_COLOR });
     // A newer drawing cleared the map after this line went on; its markers would stay behind.
     if (!current()) return;
     order.forEach((place, i) => {
       if (!place.latLng) return;
-      map
-        .addMarker({
-          position: place.latLng,
-          title: place.title ?? '',
-          snippet: '',
-          icon: ROUTE_MARKER_ICON,
-          tag: null,
-          anchor: { x: 0.5, y: 0.5 },
-          rotation: 0,
-          draggable: false,
-          infoWindowEnabled: true,
-          visible: true,
-        })
-        .then(
-          (marker) => {
-            if (current()) this.markers[i] = marker;
-          },
-          (error) => debugLog(`route marker failed: ${describeError(error)}`),
-        );
+      map.addMarker(markerOptions(place.latLng, place.title ?? '', ROUTE_MARKER_ICON, null)).then(
+        (marker) => {
+          if (current()) this.markers[i] = marker;
+        },
+        (error) => debugLog(`route marker failed: ${describeError(error)}`),
+      );
     });
-    this.presenter.onZoomMidwayArea().catch((error) => debugLog(`route fit failed: ${describeError(error)}`));
   }
 
   changeScreenLocation(center: Coordinate, zoom: number): void {
     const map = this.mapController;
     if (this.closed || !map) return;
-    map.moveCamera(center, zoom).catch((error) => debugLog(`camera move failed: ${describeError(error)}`));
+    settle(map.moveCamera(center, zoom), 'camera move');
   }
 
   // ---- sharing ----

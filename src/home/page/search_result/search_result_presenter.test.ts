@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { deferred } from '../../../../tests/support/deferred';
 import type { DrivingRoute } from '../../../platform/driving_route';
 import type { LineDistance } from '../../../platform/map';
 import type { PermissionStatus } from '../../../platform/permission';
@@ -136,7 +135,13 @@ const figuresOf = (i: number): Figures => ({
 });
 
 function setup(
-  opts: { delays?: number[]; routes?: ReturnType<typeof fakeRoute>[]; lineDistance?: LineDistance } = {},
+  opts: {
+    delays?: number[];
+    routes?: ReturnType<typeof fakeRoute>[];
+    lineDistance?: LineDistance;
+    /** The map is ready from the start unless told otherwise. */
+    mapReady?: boolean;
+  } = {},
 ) {
   const routes = opts.routes ?? LINES.map((_, i) => fakeRoute(10 + i, routeSteps(i), opts.delays?.[i] ?? 0));
   const view = new FakeView();
@@ -145,6 +150,7 @@ function setup(
     lineDistance: opts.lineDistance ?? (async (a, b) => getDistance(a, b)),
   });
   presenter.bind(view, LINES.slice(0, routes.length), routes);
+  if (opts.mapReady !== false) presenter.onMapReady();
   return { presenter, view, routes };
 }
 
@@ -245,8 +251,8 @@ describe('init', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(view.of('draw')).toEqual([{ kind: 'draw', order: LINES[0], points: joinedPoints(0) }]);
     await vi.runAllTimersAsync();
-    expect(view.of('draw')).toHaveLength(1);
-    expect(view.of('camera')).toEqual([]);
+    // One drawing, then one fit of the camera to it.
+    expect(view.events.slice(4).map((e) => e.kind)).toEqual(['draw', 'camera']);
   });
 
   it('keeps an absent taxi cost absent', async () => {
@@ -304,21 +310,64 @@ describe('init', () => {
     expect(presenter.drivingDistance).toBe(0);
   });
 
-  it('stops at a failing accessor, keeping what it set before', async () => {
+  it('sets and draws nothing when an accessor fails', async () => {
     const route = fakeRoute(7, routeSteps(0));
-    route.paths = (() => {
-      let call = 0;
-      const original = route.paths;
-      // The expansion reads paths first; the distance read fails.
-      return () => (++call === 1 ? original() : Promise.reject(new Error('network')));
-    })();
+    route.time = () => Promise.reject(new Error('network'));
     const { presenter, view } = setup({ routes: [route] });
     const done = presenter.init();
     const outcome = expect(done).rejects.toThrow('network');
     await vi.runAllTimersAsync();
     await outcome;
-    expect(view.events).toEqual([{ kind: 'set', name: 'taxiCost', value: 7 }]);
+    expect(view.events).toEqual([]);
+  });
+});
+
+describe('the first drawing and the map', () => {
+  it.each([
+    { name: 'ready at 0.5 s, before the second has passed', readyAt: 500, drawnAt: 1000 },
+    { name: 'ready at 1.5 s, after it', readyAt: 1500, drawnAt: 1500 },
+    { name: 'ready at 5 s, after a slow start', readyAt: 5000, drawnAt: 5000 },
+  ])('a map $name gets route 1 once both are there', async ({ readyAt, drawnAt }) => {
+    const { presenter, view } = setup({ mapReady: false });
+    void presenter.init();
+    await vi.advanceTimersByTimeAsync(readyAt);
     expect(view.of('draw')).toEqual([]);
+    presenter.onMapReady();
+    if (drawnAt > readyAt) {
+      await vi.advanceTimersByTimeAsync(drawnAt - readyAt - 1);
+      expect(view.of('draw')).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+    }
+    expect(view.of('draw')).toEqual([{ kind: 'draw', order: LINES[0], points: joinedPoints(0) }]);
+    await vi.runAllTimersAsync();
+    expect(view.of('draw')).toHaveLength(1);
+    expect(view.of('camera')).toHaveLength(1);
+  });
+
+  it.each([
+    { name: 'before the second has passed', backAt: 500 },
+    { name: 'after the second, while the map is not ready', backAt: 1500 },
+  ])('back $name means no drawing, even when the map comes later', async ({ backAt }) => {
+    const { presenter, view } = setup({ mapReady: false });
+    void presenter.init();
+    await vi.advanceTimersByTimeAsync(backAt);
+    presenter.cancelTimer();
+    presenter.onMapReady();
+    await vi.runAllTimersAsync();
+    expect(view.of('draw')).toEqual([]);
+    expect(view.of('camera')).toEqual([]);
+  });
+
+  it('a switch made before the map is ready is drawn when it is, once', async () => {
+    const { presenter, view } = setup({ mapReady: false });
+    void presenter.init();
+    await vi.advanceTimersByTimeAsync(2000);
+    void presenter.onLineChange(2);
+    await vi.advanceTimersByTimeAsync(10);
+    presenter.onMapReady();
+    await vi.runAllTimersAsync();
+    expect(view.of('draw')).toEqual([{ kind: 'draw', order: LINES[2], points: joinedPoints(2) }]);
+    expect(view.of('camera')).toHaveLength(1);
   });
 });
 
@@ -346,18 +395,34 @@ describe('onLineChange', () => {
     expect([presenter.drivingDistance, presenter.straightDistance]).toEqual([f.distance, f.lineDistance]);
   });
 
-  it('fetches route 1 anew when switching to route 2 and back', async () => {
+  it('shows route 1 again after route 2, from the one reading of each route', async () => {
     const { presenter, view, routes } = setup();
     void presenter.init();
     await vi.runAllTimersAsync();
+    const callsAfterInit = routes.map((route) => route.calls);
     void presenter.onLineChange(1);
     await vi.runAllTimersAsync();
-    const callsBefore = routes[0].calls;
     void presenter.onLineChange(0);
     await vi.runAllTimersAsync();
-    expect(routes[0].calls).toBeGreaterThan(callsBefore);
+    // Route 1 (paths, 1 path's steps, 2 × polyline and distance, taxi, time): 8 reads, all by init.
+    expect(callsAfterInit[0]).toBe(8);
+    expect(routes.map((route) => route.calls)).toEqual(callsAfterInit);
     expect(view.of('refresh').at(-1)?.figures).toEqual(figuresOf(0));
     expect(view.of('draw').at(-1)).toEqual({ kind: 'draw', order: LINES[0], points: joinedPoints(0) });
+  });
+
+  it('moves the camera once per switch', async () => {
+    const { presenter, view } = setup();
+    void presenter.init();
+    await vi.runAllTimersAsync();
+    view.events = [];
+    for (const k of [1, 2, 0]) {
+      void presenter.onLineChange(k);
+      await vi.runAllTimersAsync();
+    }
+    expect(view.events.filter((e) => e.kind !== 'set').map((e) => e.kind)).toEqual(
+      Array(3).fill(['refresh', 'draw', 'camera']).flat(),
+    );
   });
 
   it('shows the figures but draws nothing for a route without steps', async () => {
@@ -374,24 +439,21 @@ describe('onLineChange', () => {
     expect(view.of('draw')).toEqual([]);
     expect(view.of('camera')).toEqual([]);
   });
-  it('stops at a failing expansion after refreshing, drawing nothing', async () => {
-    const broken = fakeRoute(3, routeSteps(1));
-    const paths = broken.paths;
+  it('sets nothing for a route whose reading fails, and reads it again on the next switch', async () => {
+    const flaky = fakeRoute(11, routeSteps(1));
+    const paths = flaky.paths;
     let call = 0;
-    // The distance read gets the paths; the later expansion's read fails.
-    broken.paths = () => (++call === 1 ? paths() : Promise.reject(new Error('network')));
-    const { presenter, view } = setup({ routes: [fakeRoute(1, routeSteps(0)), broken] });
+    // The first reading (for the fastest mark, after init) fails; the next one works.
+    flaky.paths = () => (++call === 1 ? Promise.reject(new Error('network')) : paths());
+    const { presenter, view } = setup({ routes: [fakeRoute(1, routeSteps(0)), flaky] });
     void presenter.init();
     await vi.runAllTimersAsync();
     view.events = [];
-    const outcome = expect(presenter.onLineChange(1)).rejects.toThrow('network');
+    await presenter.onLineChange(1);
     await vi.runAllTimersAsync();
-    await outcome;
-    expect(view.of('refresh')).toEqual([
-      { kind: 'refresh', figures: { taxiCost: 3, distance: 250, lineDistance: legsLength(LINES[1]) } },
-    ]);
-    expect(view.of('draw')).toEqual([]);
-    expect(view.of('camera')).toEqual([]);
+    expect(call).toBe(2);
+    expect(view.of('refresh')).toEqual([{ kind: 'refresh', figures: figuresOf(1) }]);
+    expect(view.of('draw')).toEqual([{ kind: 'draw', order: LINES[1], points: joinedPoints(1) }]);
   });
 });
 
@@ -414,7 +476,7 @@ describe('driving times and the fastest mark', () => {
     // The first refresh waits only for route 1's own time; the others are read after it.
     expect(reads).toEqual([
       [1, 0, 0],
-      [2, 1, 1],
+      [1, 1, 1],
     ]);
     expect(view.timesShown).toEqual([
       { time: 3000, fastestLine: null },
@@ -424,14 +486,14 @@ describe('driving times and the fastest mark', () => {
     expect(view.of('refresh').map((r) => r.figures)).toEqual([figuresOf(0), figuresOf(0)]);
   });
 
-  it('reads the times for the mark only once; a switch reads only its own route time', async () => {
+  it('reads each route time once, for the figures and the mark alike', async () => {
     const routes = timed([3000, 2000, 2500]);
     const { presenter, view } = setup({ routes });
     void presenter.init();
     await vi.runAllTimersAsync();
     void presenter.onLineChange(2);
     await vi.runAllTimersAsync();
-    expect(routes.map((r) => r.timeReads)).toEqual([2, 1, 2]);
+    expect(routes.map((r) => r.timeReads)).toEqual([1, 1, 1]);
     expect(view.timesShown.at(-1)).toEqual({ time: 2500, fastestLine: 1 });
     expect(presenter.drivingTime).toBe(2500);
   });
@@ -470,35 +532,6 @@ describe('driving times and the fastest mark', () => {
     expect(view.of('draw')).toHaveLength(1);
     expect(debugLog).toHaveBeenCalledWith('route times failed: Error: network');
   });
-
-  it('leaves a mark that arrives while a switch is setting its figures to that switch to show', async () => {
-    const routes = timed([3000, 2000, 2500]);
-    const slowTime = deferred<number | null>();
-    const route2Time = routes[1].time;
-    // Route 2's time for the mark is held back.
-    routes[1].time = () => slowTime.promise;
-    const slowPaths = deferred<void>();
-    const route3Paths = routes[2].paths;
-    const { presenter, view } = setup({ routes });
-    void presenter.init();
-    await vi.runAllTimersAsync();
-    view.events = [];
-    view.timesShown = [];
-    // Route 3's distance waits, after its taxi cost has been set.
-    routes[2].paths = () => slowPaths.promise.then(route3Paths);
-    const done = presenter.onLineChange(2);
-    await vi.runAllTimersAsync();
-    expect(view.taxiCost).toBe(12);
-    slowTime.resolve(await route2Time());
-    await vi.runAllTimersAsync();
-    expect(view.fastestLine).toBe(1);
-    expect(view.of('refresh')).toEqual([]);
-    slowPaths.resolve();
-    await vi.runAllTimersAsync();
-    await done;
-    expect(view.of('refresh')).toEqual([{ kind: 'refresh', figures: figuresOf(2) }]);
-    expect(view.timesShown).toEqual([{ time: 2500, fastestLine: 1 }]);
-  });
 });
 
 describe('overlapping init and route switches', () => {
@@ -530,33 +563,33 @@ describe('overlapping init and route switches', () => {
     {
       name: 'a slow switch overtaken by a fast one',
       delays: [1, 100, 1],
+      // Route 2 is still being read (for the fastest mark) when it is picked.
       switches: [
-        { at: 2000, k: 1 },
-        { at: 2050, k: 2 },
+        { at: 300, k: 1 },
+        { at: 350, k: 2 },
       ],
       shown: 2,
-      draws: [0, 2],
+      draws: [2],
     },
     {
       name: 'a slow switch overtaken by a switch back to route 1',
       delays: [1, 1, 100],
       switches: [
-        { at: 2000, k: 2 },
-        { at: 2010, k: 0 },
+        { at: 300, k: 2 },
+        { at: 310, k: 0 },
       ],
       shown: 0,
-      draws: [0, 0],
+      draws: [0],
     },
     {
-      name: 'a switch while the older one is already expanding its polylines',
-      delays: [1, 10, 1],
-      // Route 2's figures take 50 ms; its expansion runs from 2050 to 2090.
+      name: 'switches after every route has been read',
+      delays: [1, 1, 1],
       switches: [
         { at: 2000, k: 1 },
-        { at: 2085, k: 2 },
+        { at: 2001, k: 2 },
       ],
       shown: 2,
-      draws: [0, 2],
+      draws: [0, 1, 2],
     },
     {
       name: 'route 2 then route 1 picked while init is still loading',

@@ -2,10 +2,12 @@ import type { DrivingRoute } from '../../../platform/driving_route';
 import type { LineDistance } from '../../../platform/map';
 import type { PermissionService } from '../../../platform/permission';
 import { globalTimers, type Timers } from '../../../platform/timers';
-import { debugLog } from '../../../utils/debug_log';
-import { getCenterPoint400, getDistance, getZoom } from '../../../utils/map_util';
-import { type Coordinate, coordinateOf, type Place, type RouteOrder } from '../../domain/poi';
+import { requestLocationPermission } from '../../../utils/location_permission';
+import { fitPlaces, orderLength } from '../../../utils/map_util';
+import { settle } from '../../../utils/settle';
+import type { Coordinate, Place, RouteOrder } from '../../domain/poi';
 import { fastestRoute } from './fastest_route';
+import { type RouteSummary, readRouteSummary, readSteps } from './route_summary';
 import type { SearchResultView } from './search_result_view';
 
 export interface SearchResultPorts {
@@ -17,27 +19,18 @@ export interface SearchResultPorts {
 
 /** Delay of the first drawing after the figures have been shown. */
 export const FIRST_DRAWING_DELAY_MS = 1000;
-
-/** Joins the step polylines into one coordinate list, in order; nothing is dropped or merged. */
-function joinPolylines(steps: readonly (readonly Coordinate[])[]): Coordinate[] {
-  // A fresh list: growing the first step's polyline in place would corrupt it for the next
-  // reader if the route service hands out the same arrays again.
-  const joined: Coordinate[] = [];
-  for (const step of steps) for (const point of step) joined.push(point);
-  return joined;
-}
-
-function drawingFailed(error: unknown): void {
-  debugLog(`route drawing failed: ${String(error)}`);
-}
+/** Both fits of this screen show two zoom levels wider than the tight fit. */
+const FIT_WIDER = 2;
 
 /**
  * Logic of the route result screen: measures the route on display, switches routes, fits the
  * camera and draws through `SearchResultView`.
  *
- * `init` and `onLineChange` may overlap (a tab tap doesn't wait for earlier work). Each takes a
- * generation number; once a newer one has started, an older one sets, refreshes and draws nothing
- * more, so the figures and the line always end up those of the highlighted route.
+ * Each route is read from the route service once (`RouteSummary`); the figures and the drawing
+ * come from that summary. `init` and `onLineChange` may overlap (a tab tap doesn't wait for
+ * earlier work). Each takes a generation number; once a newer one has started, an older one sets,
+ * refreshes and draws nothing more, so the figures and the line always end up those of the
+ * highlighted route. Nothing is drawn before the map is ready: a drawing due earlier waits for it.
  */
 export class SearchResultPresenter {
   view: SearchResultView | null = null;
@@ -53,11 +46,14 @@ export class SearchResultPresenter {
   private readonly permission: PermissionService;
   private readonly lineDistance: LineDistance;
   private readonly timers: Timers;
+  /** One reading per route; a failed one is dropped so that a later switch reads again. */
+  private readonly summaries = new Map<number, Promise<RouteSummary>>();
   private generation = 0;
-  private firstDrawingCancelled = false;
+  private cancelled = false;
+  private mapReady = false;
+  /** A drawing that came due before the map was ready. */
+  private waitingDrawing: { line: number; points: Coordinate[] } | null = null;
   private fastestRequested = false;
-  /** `showFigures` calls still setting values; each ends with a refresh unless superseded. */
-  private figuresUnderWay = 0;
 
   constructor(ports: SearchResultPorts) {
     this.permission = ports.permission;
@@ -81,43 +77,59 @@ export class SearchResultPresenter {
   }
 
   /**
-   * Shows the figures of route 1, then draws it one second later. Rejects with the failure of a
-   * route accessor; the values set before it stay.
+   * Shows the figures of route 1, then draws it once one second has passed and the map is ready,
+   * whichever comes last. Rejects with the failure of a route accessor; nothing is set then.
    */
   async init(): Promise<void> {
-    const { view, lines, results } = this.bound();
     const current = this.nextGeneration();
-
-    const steps = await this._expandToLatLng(results[0]);
-    if (!current() || steps.length === 0) return;
-    if (!(await this.showFigures(results[0], current))) return;
-
-    const points = joinPolylines(steps);
+    const summary = await this.summaryOf(0);
+    if (!current() || summary.stepCount === 0) return;
+    this.showFigures(summary);
     // The back arrow pressed while the figures were still loading cancels this drawing too.
-    if (this.firstDrawingCancelled) return;
+    if (this.cancelled) return;
     this.clearDrawTimer();
     this.drawTimer = this.timers.setTimeout(() => {
       this.drawTimer = null;
       // Skipped when the user has switched routes meanwhile: that switch draws its own route.
-      if (!current()) return;
-      view.showRoadLine(lines[0], points).catch(drawingFailed);
+      if (current()) this.drawWhenReady(0, summary.points);
     }, FIRST_DRAWING_DELAY_MS);
   }
 
   /**
-   * Shows route k: fetches its figures anew, refreshes, draws it and fits the camera. Rejects with
-   * the failure of a route accessor; the values set before it stay.
+   * Shows route k: its figures, refreshed once, then its line, then one camera fit. Rejects with
+   * the failure of a route accessor; nothing is set then.
    */
   async onLineChange(k: number): Promise<void> {
-    const { view, lines, results } = this.bound();
     const current = this.nextGeneration();
     this.currentLine = k;
-    if (!(await this.showFigures(results[k], current))) return;
+    const summary = await this.summaryOf(k);
+    if (!current()) return;
+    this.showFigures(summary);
+    if (summary.stepCount === 0) return;
+    this.drawWhenReady(k, summary.points);
+  }
 
-    const steps = await this._expandToLatLng(results[this.currentLine]);
-    if (!current() || steps.length === 0) return;
-    view.showRoadLine(lines[this.currentLine], joinPolylines(steps)).catch(drawingFailed);
-    this.onZoomMidwayArea().catch(drawingFailed);
+  /** The map of the screen can be drawn on from now; a drawing that was due is made now. */
+  onMapReady(): void {
+    this.mapReady = true;
+    const waiting = this.waitingDrawing;
+    this.waitingDrawing = null;
+    if (waiting && !this.cancelled) this.draw(waiting.line, waiting.points);
+  }
+
+  private drawWhenReady(line: number, points: Coordinate[]): void {
+    if (this.cancelled) return;
+    if (this.mapReady) this.draw(line, points);
+    else this.waitingDrawing = { line, points };
+  }
+
+  /** Draws the route, then frames its order: one fit per drawing. */
+  private draw(line: number, points: Coordinate[]): void {
+    const { view, lines } = this.bound();
+    const order = lines[line];
+    if (!order) return;
+    settle(view.showRoadLine(order, points), 'route drawing');
+    settle(this.onZoomMidwayArea(), 'route fit');
   }
 
   /** Starts a new `init`/`onLineChange`; the answer tells whether no newer one has started since. */
@@ -126,44 +138,37 @@ export class SearchResultPresenter {
     return () => generation === this.generation;
   }
 
+  private summaryOf(k: number): Promise<RouteSummary> {
+    const known = this.summaries.get(k);
+    if (known) return known;
+    const route = this.bound().results[k];
+    const reading = route ? readRouteSummary(route) : Promise.reject(new Error(`no route ${k}`));
+    this.summaries.set(k, reading);
+    reading.catch(() => {
+      if (this.summaries.get(k) === reading) this.summaries.delete(k);
+    });
+    return reading;
+  }
+
   /**
-   * Sets the figures in the order taxi cost (of `taxiRoute`), driving distance, driving time and
-   * straight-line distance (all three of `currentLine`), then refreshes once. Resolves false,
-   * having set nothing more, as soon as a newer operation has started during one of its waits.
-   * The first one to get through starts reading the times of all routes for the fastest mark.
+   * Sets the figures of the shown route in the order taxi cost, driving distance, driving time and
+   * straight-line distance, then refreshes once. The first time, it starts reading every route's
+   * time for the fastest mark.
    */
-  private async showFigures(taxiRoute: DrivingRoute, current: () => boolean): Promise<boolean> {
-    const { view, lines, results } = this.bound();
-    this.figuresUnderWay++;
-    try {
-      const taxiCost = await taxiRoute.taxiCost();
-      if (!current()) return false;
-      view.taxiCost = taxiCost;
-
-      const driving = await this.getTotalDistance(results[this.currentLine]);
-      if (!current()) return false;
-      this.drivingDistance = driving;
-      view.distance = driving;
-
-      const time = await results[this.currentLine].time();
-      if (!current()) return false;
-      this.drivingTime = time;
-      view.time = time;
-
-      const straight = await this.getLinDistance(lines[this.currentLine]);
-      if (!current()) return false;
-      this.straightDistance = straight;
-      view.lineDistance = straight;
-
-      view.refresh();
-    } finally {
-      this.figuresUnderWay--;
-    }
+  private showFigures(summary: RouteSummary): void {
+    const { view, lines } = this.bound();
+    view.taxiCost = summary.taxiCost;
+    this.drivingDistance = summary.distance;
+    view.distance = summary.distance;
+    this.drivingTime = summary.time;
+    view.time = summary.time;
+    this.straightDistance = orderLength(lines[this.currentLine] ?? []);
+    view.lineDistance = this.straightDistance;
+    view.refresh();
     if (!this.fastestRequested) {
       this.fastestRequested = true;
-      this.markFastest().catch((error) => debugLog(`route times failed: ${String(error)}`));
+      settle(this.markFastest(), 'route times');
     }
-    return true;
   }
 
   /**
@@ -172,53 +177,41 @@ export class SearchResultPresenter {
    */
   private async markFastest(): Promise<void> {
     const { view, results } = this.bound();
-    const times = await Promise.all(results.map((route) => route.time()));
-    const fastest = fastestRoute(times);
+    const summaries = await Promise.all(results.map((_, k) => this.summaryOf(k)));
+    const fastest = fastestRoute(summaries.map((summary) => summary.time));
     if (fastest === view.fastestLine) return;
     view.fastestLine = fastest;
-    // Figures being set meanwhile are refreshed with the mark; a refresh now would show them half set.
-    if (this.figuresUnderWay === 0) view.refresh();
+    view.refresh();
   }
 
   /** Fits the camera to one leg, two levels wider than the tight fit. */
   async onZoomTwoPoint(a: Place, b: Place): Promise<void> {
     const { view } = this.bound();
-    const points = [coordinateOf(a), coordinateOf(b)];
-    const center = getCenterPoint400(points);
-    const zoom = await getZoom(points, this.lineDistance);
-    view.changeScreenLocation(center, zoom - 2);
+    const { center, zoom } = await fitPlaces([a, b], this.lineDistance, FIT_WIDER);
+    view.changeScreenLocation(center, zoom);
   }
 
   /** Fits the camera to the order on display, two levels wider than the tight fit. */
   async onZoomMidwayArea(): Promise<void> {
     const { view, lines } = this.bound();
-    const order = lines[this.currentLine];
+    const order = lines[this.currentLine] ?? [];
     if (order.length < 2) return;
-    const points = order.map(coordinateOf);
-    const center = getCenterPoint400(points);
-    const zoom = await getZoom(points, this.lineDistance);
-    view.changeScreenLocation(center, zoom - 2);
+    const { center, zoom } = await fitPlaces(order, this.lineDistance, FIT_WIDER);
+    view.changeScreenLocation(center, zoom);
   }
 
   /** Whether the location permission is granted; anything else is logged for developers. */
-  async requestPermission(): Promise<boolean> {
-    let status: string | undefined;
-    try {
-      status = await this.permission.requestLocation();
-    } catch {
-      status = undefined;
-    }
-    if (status === 'granted') return true;
-    debugLog('无定位权限');
-    return false;
+  requestPermission(): Promise<boolean> {
+    return requestLocationPermission(this.permission);
   }
 
   /**
    * Cancels the pending first drawing. Called by the back arrow just before the screen closes, so
-   * an `init` still waiting for figures won't arm the drawing afterwards either.
+   * an `init` still waiting for figures, or a drawing waiting for the map, won't draw afterwards.
    */
   cancelTimer(): void {
-    this.firstDrawingCancelled = true;
+    this.cancelled = true;
+    this.waitingDrawing = null;
     this.clearDrawTimer();
   }
 
@@ -231,32 +224,18 @@ export class SearchResultPresenter {
 
   /** The polyline of every step, one entry per step, the first path's steps first. */
   async _expandToLatLng(route: DrivingRoute): Promise<Coordinate[][]> {
-    const expanded: Coordinate[][] = [];
-    for (const path of await route.paths()) {
-      for (const step of await path.steps()) {
-        expanded.push(await step.polyline());
-      }
-    }
-    return expanded;
+    return (await readSteps(route)).map((step) => step.polyline);
   }
 
   /** Summed step distance over every path of the route, in metres. */
   async getTotalDistance(route: DrivingRoute): Promise<number> {
     let total = 0;
-    for (const path of await route.paths()) {
-      for (const step of await path.steps()) {
-        total += await step.distance();
-      }
-    }
+    for (const step of await readSteps(route)) total += step.distance;
     return total;
   }
 
   /** Summed great-circle length of the order's legs, in metres; 0 below two places. */
   async getLinDistance(order: RouteOrder): Promise<number> {
-    let total = 0;
-    for (let i = 0; i + 1 < order.length; i++) {
-      total += getDistance(coordinateOf(order[i]), coordinateOf(order[i + 1]));
-    }
-    return total;
+    return orderLength(order);
   }
 }

@@ -1,6 +1,6 @@
 import type { ShareService } from '../../../platform/share';
 import { debugLog } from '../../../utils/debug_log';
-import { describeError } from '../common/settle';
+import { describeError } from '../../../utils/settle';
 
 export const SHARE_FILE_NAME = 'lumeo.png';
 export const SHARE_DELAY_MS = 250;

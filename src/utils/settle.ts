@@ -1,4 +1,4 @@
-import { debugLog } from '../../../utils/debug_log';
+import { debugLog } from './debug_log';
 
 export function describeError(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
