@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, assert, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type BasemapData, decodeBasemap, loadBasemap, mercatorX, mercatorY } from './basemap';
 import { type PathSink, traceArc, traceRing } from './basemap_path';
 
@@ -14,7 +14,9 @@ function recorder(): PathSink & { lines: [number, number][][]; closed: number } 
       sink.lines.push([[x, y]]);
     },
     lineTo(x: number, y: number) {
-      sink.lines[sink.lines.length - 1].push([x, y]);
+      const line = sink.lines.at(-1);
+      if (!line) throw new Error('lineTo before any moveTo');
+      line.push([x, y]);
     },
     closePath() {
       sink.closed++;
@@ -100,7 +102,8 @@ describe('basemap', () => {
     ]);
     expect([...basemap.kinds]).toEqual([0, 1, 1]);
     // Boxes: the second province spans longitudes 1 to 2 and latitudes 0 to 1.
-    const box = basemap.provinces[1].box;
+    const box = basemap.provinces[1]?.box;
+    assert(box, 'a second province');
     expect(box[0]).toBeCloseTo(mercatorX(1), 9);
     expect(box[2]).toBeCloseTo(mercatorX(2), 9);
     expect(box[1]).toBeCloseTo(mercatorY(1), 9);
@@ -111,10 +114,13 @@ describe('basemap', () => {
     const basemap = decodeBasemap({ scale: 1, arcs: [[0, 0, 1, 0]], kinds: [1], provinces: [] });
     const sink = recorder();
     traceArc(sink, basemap.full, 0, { scale: 2 ** 20, x: 128 * 2 ** 20, y: 128 * 2 ** 20 - 5 });
-    const [[start, end]] = sink.lines;
-    expect(start).toEqual([0, 5]);
     // One degree of longitude at zoom 20 is 256 × 2^20 / 360 pixels, kept to the pixel's fraction.
-    expect(end[0]).toBeCloseTo((256 * 2 ** 20) / 360, 6);
+    expect(sink.lines).toEqual([
+      [
+        [0, 5],
+        [expect.closeTo((256 * 2 ** 20) / 360, 6), 5],
+      ],
+    ]);
   });
 
   it('ships an asset under 1 MB whose rings are closed and lie in and around China', async () => {
@@ -128,7 +134,10 @@ describe('basemap', () => {
       for (const ring of province.rings) traceRing(sink, basemap.full, ring, identity);
       for (const line of sink.lines) {
         expect(line.length).toBeGreaterThanOrEqual(4);
-        expect(toDegrees(line[line.length - 1])).toEqual(toDegrees(line[0]));
+        const [first] = line;
+        const last = line.at(-1);
+        assert(first && last);
+        expect(toDegrees(last)).toEqual(toDegrees(first));
         for (const point of line) {
           const [lat, lng] = toDegrees(point);
           expect(lat > 3 && lat < 54 && lng > 73 && lng < 136).toBe(true);
@@ -156,7 +165,11 @@ describe('basemap', () => {
   it('simplifies for far zooms, keeps every arc end, and draws full detail from zoom 8 on', async () => {
     const basemap = await loadBasemap();
     const full = basemap.full;
-    const count = (arcs: { starts: Uint32Array }) => arcs.starts[basemap.arcCount];
+    const count = (arcs: { starts: Uint32Array }) => {
+      const points = arcs.starts[basemap.arcCount];
+      assert.isDefined(points, 'the end of the last arc');
+      return points;
+    };
     const far = basemap.arcsAt(3);
     expect(basemap.arcsAt(3.7)).toBe(far);
     expect(basemap.arcsAt(8)).toBe(full);
@@ -167,7 +180,9 @@ describe('basemap', () => {
     for (let arc = 0; arc < basemap.arcCount; arc++) {
       const ends = (arcs: { points: Float64Array; starts: Uint32Array }) => {
         const first = arcs.starts[arc];
-        const last = arcs.starts[arc + 1] - 1;
+        const next = arcs.starts[arc + 1];
+        assert(first !== undefined && next !== undefined, `arc ${arc} starts and ends`);
+        const last = next - 1;
         return [
           arcs.points[2 * first],
           arcs.points[2 * first + 1],

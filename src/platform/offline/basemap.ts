@@ -95,7 +95,10 @@ export class Basemap {
     const kept: number[][] = [];
     let total = 0;
     for (let arc = 0; arc < this.arcCount; arc++) {
-      const indices = simplifyLine(points, starts[arc], starts[arc + 1], tolerance);
+      const from = starts[arc];
+      const to = starts[arc + 1];
+      if (from === undefined || to === undefined) throw new Error(`no arc ${arc}`);
+      const indices = simplifyLine(points, from, to, tolerance);
       kept.push(indices);
       total += indices.length;
     }
@@ -105,8 +108,11 @@ export class Basemap {
     kept.forEach((indices, arc) => {
       outStarts[arc] = n;
       for (const i of indices) {
-        out[2 * n] = points[2 * i];
-        out[2 * n + 1] = points[2 * i + 1];
+        const x = points[2 * i];
+        const y = points[2 * i + 1];
+        if (x === undefined || y === undefined) throw new Error(`arc ${arc} kept a point it lacks`);
+        out[2 * n] = x;
+        out[2 * n + 1] = y;
         n++;
       }
     });
@@ -136,8 +142,11 @@ export function decodeBasemap(data: BasemapData): Basemap {
     let maxX = -Infinity;
     let maxY = -Infinity;
     for (let i = 0; i + 1 < encoded.length; i += 2) {
-      x += encoded[i];
-      y += encoded[i + 1];
+      const dx = encoded[i];
+      const dy = encoded[i + 1];
+      if (dx === undefined || dy === undefined) throw new Error(`arc ${arc} has a hole at ${i}`);
+      x += dx;
+      y += dy;
       const px = mercatorX(x / data.scale);
       const py = mercatorY(y / data.scale);
       points[2 * n] = px;
@@ -151,15 +160,22 @@ export function decodeBasemap(data: BasemapData): Basemap {
     arcBoxes.set([minX, minY, maxX, maxY], arc * 4);
   });
   const boxOf = (arcs: Iterable<number>): WorldBox => {
-    const box = [Infinity, Infinity, -Infinity, -Infinity];
+    let [x1, y1, x2, y2] = [Infinity, Infinity, -Infinity, -Infinity];
     for (const ref of arcs) {
       const at = (ref < 0 ? ~ref : ref) * 4;
-      box[0] = Math.min(box[0], arcBoxes[at]);
-      box[1] = Math.min(box[1], arcBoxes[at + 1]);
-      box[2] = Math.max(box[2], arcBoxes[at + 2]);
-      box[3] = Math.max(box[3], arcBoxes[at + 3]);
+      const minX = arcBoxes[at];
+      const minY = arcBoxes[at + 1];
+      const maxX = arcBoxes[at + 2];
+      const maxY = arcBoxes[at + 3];
+      if (minX === undefined || minY === undefined || maxX === undefined || maxY === undefined) {
+        throw new Error(`a ring refers to arc ${ref}, which the basemap lacks`);
+      }
+      x1 = Math.min(x1, minX);
+      y1 = Math.min(y1, minY);
+      x2 = Math.max(x2, maxX);
+      y2 = Math.max(y2, maxY);
     }
-    return box as unknown as WorldBox;
+    return [x1, y1, x2, y2];
   };
   const provinces = data.provinces.map((rings): BasemapProvince => {
     const built = rings.map((refs) => ({ arcs: Int32Array.from(refs), box: boxOf(refs) }));

@@ -150,7 +150,9 @@ export class BasemapLayer extends L.Layer {
       if (!overlaps(province.box, box)) return;
       ctx.beginPath();
       for (const ring of province.rings) if (overlaps(ring.box, box)) traceRing(ctx, arcs, ring, view);
-      ctx.fillStyle = PROVINCE_FILLS[i % PROVINCE_FILLS.length];
+      const fill = PROVINCE_FILLS[i % PROVINCE_FILLS.length];
+      if (fill === undefined) throw new Error('no province fills');
+      ctx.fillStyle = fill;
       ctx.fill('evenodd');
     });
     ctx.lineJoin = 'round';
@@ -161,14 +163,14 @@ export class BasemapLayer extends L.Layer {
         if (basemap.kinds[arc] !== kind) continue;
         const at = arc * 4;
         const boxes = basemap.arcBoxes;
-        if (
-          boxes[at] > box[2] ||
-          boxes[at + 2] < box[0] ||
-          boxes[at + 1] > box[3] ||
-          boxes[at + 3] < box[1]
-        ) {
-          continue;
+        const minX = boxes[at];
+        const minY = boxes[at + 1];
+        const maxX = boxes[at + 2];
+        const maxY = boxes[at + 3];
+        if (minX === undefined || minY === undefined || maxX === undefined || maxY === undefined) {
+          throw new Error(`no box for arc ${arc}`);
         }
+        if (minX > box[2] || maxX < box[0] || minY > box[3] || maxY < box[1]) continue;
         traceArc(ctx, arcs, arc, view);
       }
       ctx.strokeStyle = border.color;

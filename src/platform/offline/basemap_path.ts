@@ -18,9 +18,13 @@ export function traceArc(path: PathSink, arcs: ArcPoints, arc: number, view: Pat
   const { scale, x, y } = view;
   const from = starts[arc];
   const to = starts[arc + 1];
+  if (from === undefined || to === undefined) throw new Error(`no arc ${arc}`);
   for (let i = from; i < to; i++) {
-    const px = points[2 * i] * scale - x;
-    const py = points[2 * i + 1] * scale - y;
+    const wx = points[2 * i];
+    const wy = points[2 * i + 1];
+    if (wx === undefined || wy === undefined) throw new Error(`arc ${arc} runs past the points`);
+    const px = wx * scale - x;
+    const py = wy * scale - y;
     if (i === from) path.moveTo(px, py);
     else path.lineTo(px, py);
   }
@@ -34,12 +38,17 @@ export function traceRing(path: PathSink, arcs: ArcPoints, ring: BasemapRing, vi
   for (const ref of ring.arcs) {
     const arc = ref < 0 ? ~ref : ref;
     const from = starts[arc];
-    const last = starts[arc + 1] - 1;
+    const to = starts[arc + 1];
+    if (from === undefined || to === undefined) throw new Error(`no arc ${arc}`);
+    const last = to - 1;
     const count = last - from + 1;
     for (let k = first ? 0 : 1; k < count; k++) {
       const i = ref < 0 ? last - k : from + k;
-      const px = points[2 * i] * scale - x;
-      const py = points[2 * i + 1] * scale - y;
+      const wx = points[2 * i];
+      const wy = points[2 * i + 1];
+      if (wx === undefined || wy === undefined) throw new Error(`arc ${arc} runs past the points`);
+      const px = wx * scale - x;
+      const py = wy * scale - y;
       if (first) {
         path.moveTo(px, py);
         first = false;

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { assert, describe, expect, it } from 'vitest';
 import { PLACE_FIELD_NAMES } from '../../home/domain/poi';
 import { type CatalogueQuery, loadCatalogue, nameStem, type PlaceCatalogue } from './catalogue';
 import { createOfflinePoiSearch } from './index';
@@ -6,6 +6,13 @@ import { OfflinePoiSearch } from './offline_poi_search';
 
 const search = (keyword: string, pageSize = 20) =>
   createOfflinePoiSearch().search({ keyword, city: '', category: '', page: 1, pageSize });
+
+/** The best match; a test that needs one fails here when there is none. */
+async function best(keyword: string) {
+  const [place] = await search(keyword);
+  assert(place, `a place for ${JSON.stringify(keyword)}`);
+  return place;
+}
 
 describe('offline place catalogue', () => {
   it('finds both 西湖区 for 西湖, with their exact source centres and every field', async () => {
@@ -45,7 +52,7 @@ describe('offline place catalogue', () => {
     ]);
     // A name without its suffix ranks before names that merely contain the keyword.
     expect(places.slice(0, 2).map((p) => p.title)).toEqual(['西湖区', '西湖区']);
-    expect(Object.keys(places[0])).toEqual([...PLACE_FIELD_NAMES]);
+    expect(Object.keys(places[0] ?? {})).toEqual([...PLACE_FIELD_NAMES]);
   });
 
   it.each([
@@ -75,8 +82,8 @@ describe('offline place catalogue', () => {
   });
 
   it('finds a municipality itself, at its central district, with its name once in the address', async () => {
-    const [city] = await search('北京');
-    const [centre] = await search('东城区');
+    const city = await best('北京');
+    const centre = await best('东城区');
     expect(city).toMatchObject({
       title: '北京市',
       address: '北京市',
@@ -100,7 +107,9 @@ describe('offline place catalogue', () => {
       pageSize: 20,
     });
     expect(second).toHaveLength(20);
-    expect(second.map((p) => p.poiId)).not.toContain(first[0].poiId);
+    const [top] = first;
+    assert(top);
+    expect(second.map((p) => p.poiId)).not.toContain(top.poiId);
     expect(await search('区', 5)).toHaveLength(5);
   });
 
@@ -112,8 +121,8 @@ describe('offline place catalogue', () => {
   );
 
   it('hands out new Place objects on every search', async () => {
-    const [a] = await search('西湖区');
-    const [b] = await search('西湖区');
+    const a = await best('西湖区');
+    const b = await best('西湖区');
     expect(a).not.toBe(b);
     expect(a.latLng).not.toBe(b.latLng);
   });
@@ -140,9 +149,9 @@ describe('offline place catalogue', () => {
       const label = labels.find((l) => l.name === name && l.level === level);
       return label && { latitude: label.latitude, longitude: label.longitude };
     };
-    const [hangzhou] = await search('杭州市');
+    const hangzhou = await best('杭州市');
     expect(at('杭州市', 1)).toEqual(hangzhou.latLng);
-    const [dongcheng] = await search('东城区');
+    const dongcheng = await best('东城区');
     expect(at('东城区', 2)).toEqual(dongcheng.latLng);
     expect(at('北京市', 1)).toBeDefined();
     expect(at('北京市', 1)).not.toEqual(dongcheng.latLng);
@@ -182,9 +191,9 @@ describe('offline search for what people type', () => {
   });
 
   it('finds a province by its full and short name and its pinyin, at its capital', async () => {
-    const [capital] = await search('杭州');
+    const capital = await best('杭州');
     for (const keyword of ['浙江', '浙江省', 'zhejiang']) {
-      const [province] = await search(keyword);
+      const province = await best(keyword);
       expect({ ...province }).toEqual({
         address: '浙江省',
         title: '浙江省',
@@ -214,7 +223,7 @@ describe('offline search for what people type', () => {
     ['台湾', '台湾省'],
     ['香港', '香港特别行政区'],
   ])('finds the province %s', async (keyword, title) => {
-    expect((await search(keyword))[0].title).toBe(title);
+    expect((await search(keyword))[0]?.title).toBe(title);
   });
 
   it.each(['北京 ', ' 北京', '北京\u3000', '北京\t', '\n北京 \u3000'])(
@@ -233,7 +242,7 @@ describe('offline search for what people type', () => {
       const places = await port.search({ keyword, city: '', category: '', page: 1, pageSize: 20 });
       expect(seen).toEqual([keyword]);
       expect(places.map((p) => p.title)).toEqual((await search('北京')).map((p) => p.title));
-      expect(places[0].title).toBe('北京市');
+      expect(places[0]?.title).toBe('北京市');
     },
   );
 
@@ -259,7 +268,7 @@ describe('offline search for what people type', () => {
 
   it('matches pinyin as typed so far: starts of full pinyin, then of initials', async () => {
     const places = await search('hangz');
-    expect(places[0].title).toBe('杭州市');
+    expect(places[0]?.title).toBe('杭州市');
     const initials = await search('hzs');
     expect(initials.map((p) => p.title)).toContain('杭州市');
   });

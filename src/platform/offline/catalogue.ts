@@ -99,7 +99,7 @@ interface KeyText {
 
 /** The entry of each character of a text whose i-th segment, [starts[i], starts[i + 1]), is entry i's. */
 function owners(starts: Uint32Array): Uint16Array {
-  const owner = new Uint16Array(starts[starts.length - 1]);
+  const owner = new Uint16Array(starts.at(-1) ?? 0);
   for (let i = 0; i + 1 < starts.length; i++) owner.fill(i, starts[i], starts[i + 1]);
   return owner;
 }
@@ -107,8 +107,19 @@ function owners(starts: Uint32Array): Uint16Array {
 /** Segment starts of keys joined with one separator each. */
 function segmentStarts(keys: string[]): Uint32Array {
   const starts = new Uint32Array(keys.length + 1);
-  for (let k = 0; k < keys.length; k++) starts[k + 1] = starts[k] + keys[k].length + 1;
+  let end = 0;
+  keys.forEach((key, k) => {
+    end += key.length + 1;
+    starts[k + 1] = end;
+  });
   return starts;
+}
+
+/** A row the catalogue data refers to by index; a missing one means the data is broken. */
+function rowAt<T>(rows: readonly T[], index: number, what: string): T {
+  const row = rows[index];
+  if (row === undefined) throw new Error(`the catalogue has no ${what} ${index}`);
+  return row;
 }
 
 /**
@@ -153,27 +164,12 @@ export class PlaceCatalogue {
     this.cityEntries = cities.map(() => -1);
     const spelled: string[] = [];
     const nameKeys: string[] = [];
-    // Indexed rather than destructured: this loop runs cold, once per load.
-    for (let i = 0; i < count; i++) {
-      let name: string;
-      let simple: string | null = null;
-      if (i < places.length) {
-        const place = places[i];
-        const city = place[0];
-        name = place[1];
-        const own = this.cityEntries[city] === -1 && name === cities[city][1];
-        if (own) this.cityEntries[city] = i;
-        this.kinds[i] = own ? CITY : DISTRICT;
-        this.cityOf[i] = city;
-        spelled.push(place[5]);
-        simple = place[6] ?? null;
-      } else {
-        const province = provinces[this.provinceEntries[i - places.length]];
-        name = province[0];
-        this.kinds[i] = PROVINCE;
-        this.cityOf[i] = province[3]!;
-        spelled.push(province[2]);
-      }
+    // Rows are indexed rather than destructured: these loops run cold, once per load.
+    const add = (kind: number, city: number, name: string, simple: string | null, key: string) => {
+      const i = this.names.length;
+      this.kinds[i] = kind;
+      this.cityOf[i] = city;
+      spelled.push(key);
       const stem = nameStem(name);
       this.names.push(name);
       this.stems.push(stem);
@@ -183,12 +179,22 @@ export class PlaceCatalogue {
       this.stemLengths[i] = stem.length;
       // One capitalised syllable per character: the stem's pinyin ends at the capital of the
       // suffix's first character, found from the end.
-      const key = spelled[i];
       let end = key.length;
       for (let suffix = name.length - stem.length; suffix > 0 && end > 0; ) {
         if (key.charCodeAt(--end) <= 90) suffix--;
       }
       this.stemPinyinEnds[i] = end;
+    };
+    places.forEach((place, i) => {
+      const city = place[0];
+      const name = place[1];
+      const own = this.cityEntries[city] === -1 && name === rowAt(cities, city, 'city')[1];
+      if (own) this.cityEntries[city] = i;
+      add(own ? CITY : DISTRICT, city, name, place[6] ?? null, place[5]);
+    });
+    for (const province of provinces) {
+      const capital = province[3];
+      if (capital !== null) add(PROVINCE, capital, province[0], null, province[2]);
     }
     // Separators keep a key from running into the next: a name is followed by one, a pinyin or
     // initials key follows one. Initials take one character per character of the name.
@@ -227,8 +233,16 @@ export class PlaceCatalogue {
     const wanted = start + query.pageSize;
     const ranks: number[][] = Array.from({ length: RANKS }, () => []);
     const keep = (i: number, rank: number) => {
-      if (rank < 0 || ranks[rank].length >= wanted) return;
-      if (!cityFilter || cityFilter(this.cityOf[i])) ranks[rank].push(i);
+      if (rank < 0) return;
+      const kept = ranks[rank];
+      if (kept === undefined) throw new Error(`no match rank ${rank}`);
+      if (kept.length >= wanted) return;
+      if (cityFilter) {
+        const city = this.cityOf[i];
+        if (city === undefined) throw new Error(`no entry ${i}`);
+        if (!cityFilter(city)) return;
+      }
+      kept.push(i);
     };
     // Names are Chinese throughout: a keyword of latin letters can only match pinyin, any other
     // only names.
@@ -248,10 +262,12 @@ export class PlaceCatalogue {
     const { text, owner } = this.nameText;
     let last = -1;
     for (let at = text.indexOf(keywordStem); at !== -1; at = text.indexOf(keywordStem, at + 1)) {
+      // Every character of the text has its owner, and every owner its name.
       const i = owner[at];
       if (i === last) continue;
+      const name = i === undefined ? undefined : names[i];
+      if (i === undefined || name === undefined) throw new Error(`no entry owns name character ${at}`);
       last = i;
-      const name = names[i];
       const simple = simplified[i];
       let rank = -1;
       if (name === keyword || simple === keyword) {
@@ -280,25 +296,44 @@ export class PlaceCatalogue {
     let q = initials.text.indexOf(probe);
     let last = -1;
     while (p !== -1 || q !== -1) {
+      // Every character of both texts has its owner, and every owner its keys.
+      const byPinyinOwner = p === -1 ? -1 : pinyin.owner[p];
+      const byInitialsOwner = q === -1 ? -1 : initials.owner[q];
+      if (byPinyinOwner === undefined || byInitialsOwner === undefined) {
+        throw new Error(`no entry owns key character ${byPinyinOwner === undefined ? p : q}`);
+      }
       let i: number;
-      if (q === -1 || (p !== -1 && pinyin.owner[p] <= initials.owner[q])) {
-        i = pinyin.owner[p];
+      if (q === -1 || (p !== -1 && byPinyinOwner <= byInitialsOwner)) {
+        i = byPinyinOwner;
         p = pinyin.text.indexOf(probe, p + 1);
       } else {
-        i = initials.owner[q];
+        i = byInitialsOwner;
         q = initials.text.indexOf(probe, q + 1);
       }
       if (i === last) continue;
       last = i;
+      const pinyinStart = pinyinStarts[i];
+      const pinyinEnd = pinyinStarts[i + 1];
+      const initialStart = initialStarts[i];
+      const initialEnd = initialStarts[i + 1];
+      const kind = kinds[i];
+      if (
+        pinyinStart === undefined ||
+        pinyinEnd === undefined ||
+        initialStart === undefined ||
+        initialEnd === undefined ||
+        kind === undefined
+      ) {
+        throw new Error(`no keys for entry ${i}`);
+      }
       // Keys are read in place; the separator after one stops a longer keyword.
-      const byPinyin = pinyin.text.startsWith(spelled, pinyinStarts[i] + 1);
-      const pinyinLength = pinyinStarts[i + 1] - pinyinStarts[i] - 1;
-      const byInitials = initials.text.startsWith(spelled, initialStarts[i] + 1);
-      const initialsLength = initialStarts[i + 1] - initialStarts[i] - 1;
+      const byPinyin = pinyin.text.startsWith(spelled, pinyinStart + 1);
+      const pinyinLength = pinyinEnd - pinyinStart - 1;
+      const byInitials = initials.text.startsWith(spelled, initialStart + 1);
+      const initialsLength = initialEnd - initialStart - 1;
       let rank: number;
-      if (byPinyin && (pinyinLength === length || stemPinyinEnds[i] === length)) rank = PINYIN + kinds[i];
-      else if (byInitials && (initialsLength === length || stemLengths[i] === length))
-        rank = INITIALS + kinds[i];
+      if (byPinyin && (pinyinLength === length || stemPinyinEnds[i] === length)) rank = PINYIN + kind;
+      else if (byInitials && (initialsLength === length || stemLengths[i] === length)) rank = INITIALS + kind;
       else rank = byPinyin ? PINYIN_PREFIX : INITIALS_PREFIX;
       keep(i, rank);
     }
@@ -307,43 +342,35 @@ export class PlaceCatalogue {
   /** Province, city and district names with their positions, for drawing on a map. */
   labels(): PlaceLabel[] {
     const { provinces, cities, places } = this.data;
-    const mean = (indices: number[]) => ({
-      latitude: indices.reduce((s, i) => s + places[i][4], 0) / indices.length,
-      longitude: indices.reduce((s, i) => s + places[i][3], 0) / indices.length,
+    const mean = (rows: readonly PlaceRow[]) => ({
+      latitude: rows.reduce((s, p) => s + p[4], 0) / rows.length,
+      longitude: rows.reduce((s, p) => s + p[3], 0) / rows.length,
     });
-    const byCity = cities.map((): number[] => []);
-    places.forEach((p, i) => {
-      byCity[p[0]].push(i);
-    });
+    const byCity = cities.map((city) => ({ city, rows: [] as PlaceRow[] }));
+    for (const place of places) rowAt(byCity, place[0], 'city').rows.push(place);
     const cityLabels: PlaceLabel[] = [];
     const districtLabels: PlaceLabel[] = [];
-    const byProvince = provinces.map((): PlaceLabel[] => []);
-    cities.forEach(([provinceIndex, cityName], ci) => {
-      const own = byCity[ci].find((i) => places[i][1] === cityName);
-      if (byCity[ci].length === 0) return;
-      const districts = byCity[ci].filter((i) => i !== own);
+    const byProvince = provinces.map((province) => ({ province, labels: [] as PlaceLabel[] }));
+    for (const {
+      city: [provinceIndex, cityName],
+      rows,
+    } of byCity) {
+      if (rows.length === 0) continue;
+      const own = rows.find((p) => p[1] === cityName);
+      const districts = rows.filter((p) => p !== own);
       // A municipality's own entry sits on its central district: put the city's name at the middle
-      // of its districts instead, so that the district keeps its own name.
-      const onDistrict =
-        own !== undefined &&
-        districts.some((i) => places[i][3] === places[own][3] && places[i][4] === places[own][4]);
-      const at =
-        own !== undefined && !onDistrict ? mean([own]) : mean(districts.length > 0 ? districts : [own!]);
+      // of its districts instead, so that the district keeps its own name. Without an own entry
+      // or on a district, the districts are never empty.
+      const onDistrict = own !== undefined && districts.some((p) => p[3] === own[3] && p[4] === own[4]);
+      const at = own !== undefined && !onDistrict ? mean([own]) : mean(districts);
       const label: PlaceLabel = { name: cityName, level: 1, ...at };
       cityLabels.push(label);
-      byProvince[provinceIndex].push(label);
-      for (const i of byCity[ci]) {
-        if (i === own) continue;
-        districtLabels.push({
-          name: places[i][1],
-          level: 2,
-          latitude: places[i][4],
-          longitude: places[i][3],
-        });
+      rowAt(byProvince, provinceIndex, 'province').labels.push(label);
+      for (const p of districts) {
+        districtLabels.push({ name: p[1], level: 2, latitude: p[4], longitude: p[3] });
       }
-    });
-    const provinceLabels = provinces.flatMap(([name], pi): PlaceLabel[] => {
-      const list = byProvince[pi];
+    }
+    const provinceLabels = byProvince.flatMap(({ province: [name], labels: list }): PlaceLabel[] => {
       if (list.length === 0) return [];
       return [
         {
@@ -359,7 +386,7 @@ export class PlaceCatalogue {
 
   private cityMatcher(city: string): (cityIndex: number) => boolean {
     return (cityIndex) => {
-      const [, name, code] = this.data.cities[cityIndex];
+      const [, name, code] = rowAt(this.data.cities, cityIndex, 'city');
       return name === city || code === city || nameStem(name) === city;
     };
   }
@@ -370,11 +397,11 @@ export class PlaceCatalogue {
    */
   entry(i: number): Place {
     const { provinces, cities, places } = this.data;
-    const province = i >= places.length ? this.provinceEntries[i - places.length] : -1;
+    const province = i >= places.length ? rowAt(this.provinceEntries, i - places.length, 'entry') : -1;
     const [cityIndex, name, code, longitude, latitude] =
-      province === -1 ? places[i] : places[this.cityEntries[provinces[province][3]!]];
-    const [provinceIndex, cityName, cityCode, slug] = cities[cityIndex];
-    const [provinceName, provinceCode] = provinces[provinceIndex];
+      province === -1 ? rowAt(places, i, 'entry') : this.capitalEntry(province);
+    const [provinceIndex, cityName, cityCode, slug] = rowAt(cities, cityIndex, 'city');
+    const [provinceName, provinceCode] = rowAt(provinces, provinceIndex, 'province');
     const parts: string[] = [];
     for (const part of [provinceName, cityName, name]) if (parts[parts.length - 1] !== part) parts.push(part);
     const title = province === -1 ? name : provinceName;
@@ -393,6 +420,13 @@ export class PlaceCatalogue {
       adName: title,
       adCode: province === -1 ? code : provinceCode,
     });
+  }
+
+  /** The place row of a province's capital city: where the province is found. */
+  private capitalEntry(province: number): PlaceRow {
+    const [name, , , capital] = rowAt(this.data.provinces, province, 'province');
+    if (capital === null) throw new Error(`${name} has no capital to lie at`);
+    return rowAt(this.data.places, rowAt(this.cityEntries, capital, 'city'), 'place');
   }
 }
 

@@ -219,7 +219,9 @@ class LeafletMapController implements MapController {
     const shown = new Map<PlaceLabel, { marker: L.Marker; text: HTMLElement }>();
     offsets.forEach((offset, i) => {
       if (!offset || shown.size >= MAX_LABELS) return;
-      const { label, at } = candidates[i];
+      const candidate = candidates[i];
+      if (!candidate) throw new Error(`a label offset ${i} without its name`);
+      const { label, at } = candidate;
       let entry = previous.get(label);
       if (entry) previous.delete(label);
       else {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { assert, describe, expect, it } from 'vitest';
 import type { Coordinate } from '../../home/domain/poi';
 import { getDistance } from '../../utils/map_util';
 import type { DrivingRouteRequest } from '../driving_route';
@@ -24,29 +24,44 @@ const request = (origin: Coordinate, via: Coordinate[], destination: Coordinate)
   avoidAreas: [],
 });
 
+/** The distance from each point of a line to the next. */
+function gaps(line: readonly Coordinate[]): number[] {
+  const [first, ...rest] = line;
+  let previous = first;
+  return rest.map((point) => {
+    assert(previous);
+    const gap = getDistance(previous, point);
+    previous = point;
+    return gap;
+  });
+}
+
 describe('route estimator', () => {
   it('answers a two-leg route with one path of one step per leg along the great circle', async () => {
     const route = await createOfflineDrivingRouteService().search(request(hangzhou, [shaoxing], ningbo));
     const paths = await route.paths();
     expect(paths).toHaveLength(1);
-    const steps = await paths[0].steps();
-    expect(steps).toHaveLength(2);
+    const [path] = paths;
+    assert(path);
+    const steps = await path.steps();
     const legs: [Coordinate, Coordinate][] = [
       [hangzhou, shaoxing],
       [shaoxing, ningbo],
     ];
+    expect(steps).toHaveLength(legs.length);
     let total = 0;
     let seconds = 0;
     for (const [i, step] of steps.entries()) {
-      const [from, to] = legs[i];
+      const leg = legs[i];
+      assert(leg, `leg ${i} expected`);
+      const [from, to] = leg;
       const line = await step.polyline();
       expect(line[0]).toEqual(from);
-      expect(line[line.length - 1]).toEqual(to);
+      expect(line.at(-1)).toEqual(to);
       const straight = getDistance(from, to);
       expect(line.length).toBe(Math.ceil(straight / POLYLINE_SPACING_M) + 1);
       let along = 0;
-      for (let k = 1; k < line.length; k++) {
-        const gap = getDistance(line[k - 1], line[k]);
+      for (const gap of gaps(line)) {
         expect(gap).toBeLessThanOrEqual(POLYLINE_SPACING_M);
         along += gap;
       }
@@ -69,7 +84,10 @@ describe('route estimator', () => {
     const pending = createOfflineDrivingRouteService().search(request(hangzhou, [], hangzhou));
     expect(pending).toBeInstanceOf(Promise);
     const route = await pending;
-    const [step] = await (await route.paths())[0].steps();
+    const [path] = await route.paths();
+    assert(path);
+    const [step] = await path.steps();
+    assert(step);
     expect(await step.polyline()).toEqual([hangzhou, hangzhou]);
     expect(await step.distance()).toBe(0);
     expect(await step.time()).toBe(0);
@@ -82,17 +100,13 @@ describe('route estimator', () => {
     const guangzhou = { latitude: 23.125178, longitude: 113.280637 };
     const line = greatCirclePolyline(beijing, guangzhou);
     expect(line.length).toBeGreaterThan(getDistance(beijing, guangzhou) / POLYLINE_SPACING_M);
-    for (let k = 1; k < line.length; k++) {
-      expect(getDistance(line[k - 1], line[k])).toBeLessThanOrEqual(POLYLINE_SPACING_M);
-    }
+    for (const gap of gaps(line)) expect(gap).toBeLessThanOrEqual(POLYLINE_SPACING_M);
     // Two points 4000 m apart along a meridian.
     const start = { latitude: 30, longitude: 120 };
     // biome-ignore lint/suspicious/noApproximativeNumericConstant: the π that getDistance uses
     const end = { latitude: 30 + 4000 / (6378137 * (3.14159265 / 180)), longitude: 120 };
     const short = greatCirclePolyline(start, end);
-    for (let k = 1; k < short.length; k++) {
-      expect(getDistance(short[k - 1], short[k])).toBeLessThanOrEqual(POLYLINE_SPACING_M);
-    }
+    for (const gap of gaps(short)) expect(gap).toBeLessThanOrEqual(POLYLINE_SPACING_M);
   });
 
   it('fails for a coordinate that is not a number', async () => {

@@ -40,6 +40,8 @@ export function estimateTaxiFare(metres: number): number {
   return Math.round(fare * 10) / 10;
 }
 
+type Vector = [number, number, number];
+
 const toRad = (deg: number) => (deg * Math.PI) / 180;
 const toDeg = (rad: number) => (rad * 180) / Math.PI;
 
@@ -56,8 +58,8 @@ export function greatCirclePolyline(a: Coordinate, b: Coordinate): Coordinate[] 
   const lambda1 = toRad(a.longitude);
   const phi2 = toRad(b.latitude);
   const lambda2 = toRad(b.longitude);
-  const p1 = [Math.cos(phi1) * Math.cos(lambda1), Math.cos(phi1) * Math.sin(lambda1), Math.sin(phi1)];
-  const p2 = [Math.cos(phi2) * Math.cos(lambda2), Math.cos(phi2) * Math.sin(lambda2), Math.sin(phi2)];
+  const p1: Vector = [Math.cos(phi1) * Math.cos(lambda1), Math.cos(phi1) * Math.sin(lambda1), Math.sin(phi1)];
+  const p2: Vector = [Math.cos(phi2) * Math.cos(lambda2), Math.cos(phi2) * Math.sin(lambda2), Math.sin(phi2)];
   const dot = Math.min(1, Math.max(-1, p1[0] * p2[0] + p1[1] * p2[1] + p1[2] * p2[2]));
   const omega = Math.acos(dot);
   const sinOmega = Math.sin(omega);
@@ -132,13 +134,11 @@ export class RouteEstimator implements DrivingRouteService {
     const steps: EstimatedStep[] = [];
     let metres = 0;
     let seconds = 0;
-    for (let i = 0; i + 1 < stops.length; i++) {
-      const leg = getDistance(stops[i], stops[i + 1]) * ROAD_FACTOR;
-      const step = new EstimatedStep(
-        greatCirclePolyline(stops[i], stops[i + 1]),
-        leg,
-        estimateDriveSeconds(leg),
-      );
+    let from = request.origin;
+    for (const to of stops.slice(1)) {
+      const leg = getDistance(from, to) * ROAD_FACTOR;
+      const step = new EstimatedStep(greatCirclePolyline(from, to), leg, estimateDriveSeconds(leg));
+      from = to;
       metres += step.metres;
       seconds += step.seconds;
       steps.push(step);

@@ -44,22 +44,36 @@ export function simplifyLine(
 function squaredSegmentDistance(points: ArrayLike<number>, p: number, a: number, b: number): number {
   const ax = points[2 * a];
   const ay = points[2 * a + 1];
-  let dx = points[2 * b] - ax;
-  let dy = points[2 * b + 1] - ay;
+  const bx = points[2 * b];
+  const by = points[2 * b + 1];
+  const px = points[2 * p];
+  const py = points[2 * p + 1];
+  if (
+    ax === undefined ||
+    ay === undefined ||
+    bx === undefined ||
+    by === undefined ||
+    px === undefined ||
+    py === undefined
+  ) {
+    throw new RangeError(`points ${a}, ${b} or ${p} past the ${points.length / 2} given`);
+  }
+  let dx = bx - ax;
+  let dy = by - ay;
   let x = ax;
   let y = ay;
   const length = dx * dx + dy * dy;
   if (length > 0) {
-    const t = ((points[2 * p] - ax) * dx + (points[2 * p + 1] - ay) * dy) / length;
+    const t = ((px - ax) * dx + (py - ay) * dy) / length;
     if (t > 1) {
-      x = points[2 * b];
-      y = points[2 * b + 1];
+      x = bx;
+      y = by;
     } else if (t > 0) {
       x += dx * t;
       y += dy * t;
     }
   }
-  dx = points[2 * p] - x;
-  dy = points[2 * p + 1] - y;
+  dx = px - x;
+  dy = py - y;
   return dx * dx + dy * dy;
 }
