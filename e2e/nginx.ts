@@ -1,0 +1,181 @@
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { delimiter, join, resolve } from 'node:path';
+import { freePort, until } from './harness';
+
+/** The template's variables, the only ones envsubst may replace. */
+export const TEMPLATE_VARIABLES = [
+  'LUMEO_ROOT',
+  'LUMEO_LISTEN',
+  'AMAP_SECURITY_CODE',
+  'AMAP_WEBAPI_UPSTREAM',
+  'AMAP_REST_UPSTREAM',
+  'LUMEO_CSP_EXTRA',
+] as const;
+export type TemplateSettings = Record<(typeof TEMPLATE_VARIABLES)[number], string>;
+
+export const TEMPLATE = resolve('deploy/nginx/lumeo.conf.template');
+
+/** Finds nginx: NGINX_PATH first, then PATH, then Debian's /usr/sbin (not on a plain user's PATH). */
+function findProgram(name: string, configured: string | undefined, extra: string[]): string | null {
+  if (configured && existsSync(configured)) return configured;
+  const dirs = [...(process.env.PATH ?? '').split(delimiter), ...extra];
+  for (const dir of dirs) {
+    const candidate = join(dir, name);
+    if (dir && existsSync(candidate)) return candidate;
+  }
+  return null;
+}
+
+const nginxPath = findProgram('nginx', process.env.NGINX_PATH, ['/usr/sbin', '/usr/local/sbin']);
+const envsubstPath = findProgram('envsubst', undefined, []);
+const missing = [!nginxPath && 'nginx', !envsubstPath && 'envsubst (gettext-base)'].filter(Boolean);
+if (missing.length > 0) {
+  const message = `No ${missing.join(' or ')} found (looked at NGINX_PATH, PATH and /usr/sbin).`;
+  if (process.env.CI === 'true') throw new Error(`${message} CI needs it for the deployment test.`);
+  console.warn(`${message} Skipping the deployment test.`);
+}
+
+/** True when nginx and envsubst are here; use with describe.runIf. */
+export const hasNginx = missing.length === 0;
+
+/** The template rendered the way the README tells a deployer to: envsubst over its variables only. */
+export function renderTemplate(settings: TemplateSettings): string {
+  const shellFormat = TEMPLATE_VARIABLES.map((name) => `\${${name}}`).join(' ');
+  return execFileSync(envsubstPath ?? 'envsubst', [shellFormat], {
+    input: readFileSync(TEMPLATE, 'utf8'),
+    // Only the listed variables, so nothing from the test's own environment can leak in.
+    env: { PATH: process.env.PATH, ...settings },
+    encoding: 'utf8',
+  });
+}
+
+export interface Nginx {
+  baseUrl: string;
+  /** The rendered server block. */
+  config: string;
+  errorLog(): string;
+  stop(): Promise<void>;
+}
+
+/**
+ * Runs nginx as an ordinary process: its own prefix, main config, pid, temp folders and logs in a
+ * fresh folder, listening on a free loopback port, with the rendered template as its one server.
+ */
+export async function startNginx(settings: Omit<TemplateSettings, 'LUMEO_LISTEN'>): Promise<Nginx> {
+  if (!nginxPath) throw new Error('no nginx');
+  const prefix = mkdtempSync(join(tmpdir(), 'lumeo-nginx-'));
+  mkdirSync(join(prefix, 'logs'));
+  mkdirSync(join(prefix, 'temp'));
+  const port = await freePort();
+  const config = renderTemplate({ ...settings, LUMEO_LISTEN: `127.0.0.1:${port}` });
+  writeFileSync(join(prefix, 'lumeo.conf'), config);
+  const temp = (name: string) => `${name}_temp_path ${join(prefix, 'temp', name)};`;
+  writeFileSync(
+    join(prefix, 'nginx.conf'),
+    [
+      // As root, workers would switch to "nobody", who cannot read a private temporary folder.
+      process.getuid?.() === 0 ? 'user root;' : '',
+      'daemon off;',
+      'master_process on;',
+      'worker_processes 1;',
+      `pid ${join(prefix, 'nginx.pid')};`,
+      `error_log ${join(prefix, 'logs', 'error.log')} info;`,
+      'events { worker_connections 64; }',
+      'http {',
+      // What Debian's nginx.conf has around the include.
+      `  include ${existsSync('/etc/nginx/mime.types') ? '/etc/nginx/mime.types' : 'mime.types'};`,
+      '  default_type application/octet-stream;',
+      '  sendfile on;',
+      `  access_log ${join(prefix, 'logs', 'access.log')};`,
+      ...['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map((name) => `  ${temp(name)}`),
+      `  include ${join(prefix, 'lumeo.conf')};`,
+      '}',
+      '',
+    ].join('\n'),
+  );
+  const errorLog = () => {
+    try {
+      return readFileSync(join(prefix, 'logs', 'error.log'), 'utf8');
+    } catch {
+      return '';
+    }
+  };
+  const args = ['-p', prefix, '-c', join(prefix, 'nginx.conf'), '-e', join(prefix, 'logs', 'error.log')];
+  execFileSync(nginxPath, [...args, '-t', '-q'], { stdio: 'pipe' });
+  const child: ChildProcess = spawn(nginxPath, args, { stdio: 'ignore' });
+  let exited = false;
+  child.once('exit', () => {
+    exited = true;
+  });
+  const baseUrl = `http://127.0.0.1:${port}/`;
+  try {
+    await until(async () => {
+      if (exited) throw new Error(`nginx exited at start:\n${errorLog()}`);
+      return fetch(baseUrl).then(
+        () => true,
+        () => false,
+      );
+    }, 'nginx to answer');
+  } catch (error) {
+    child.kill('SIGTERM');
+    rmSync(prefix, { recursive: true, force: true });
+    throw error;
+  }
+  return {
+    baseUrl,
+    config,
+    errorLog,
+    async stop() {
+      if (!exited) {
+        const gone = new Promise((done) => child.once('exit', done));
+        // QUIT: nginx's graceful stop; the master takes its workers with it.
+        child.kill('SIGQUIT');
+        await gone;
+      }
+      rmSync(prefix, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface UpstreamRequest {
+  method: string;
+  /** Path and query as they reached the upstream. */
+  url: string;
+  headers: IncomingHttpHeaders;
+}
+
+export interface StandIn {
+  origin: string;
+  requests: UpstreamRequest[];
+  close(): Promise<void>;
+}
+
+/**
+ * A local stand-in for the AMap web API and REST upstreams: records what reaches it and answers
+ * a JSONP callback when the query names one, plain JSON otherwise.
+ */
+export async function startUpstreamStandIn(answer: unknown): Promise<StandIn> {
+  const requests: UpstreamRequest[] = [];
+  const server: Server = createServer((request, response) => {
+    requests.push({ method: request.method ?? '', url: request.url ?? '', headers: request.headers });
+    const callback = new URL(request.url ?? '/', 'http://stand-in').searchParams.get('callback');
+    const body = JSON.stringify(answer);
+    if (callback && /^[A-Za-z_$][\w$.]*$/.test(callback)) {
+      response.writeHead(200, { 'content-type': 'application/javascript; charset=utf-8' });
+      response.end(`${callback}(${body})`);
+    } else {
+      response.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
+      response.end(body);
+    }
+  });
+  const port = await freePort();
+  await new Promise<void>((done) => server.listen(port, '127.0.0.1', done));
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    requests,
+    close: () => new Promise<void>((done) => server.close(() => done())),
+  };
+}

@@ -1,0 +1,59 @@
+#!/usr/bin/env bash
+# Builds the web app and copies it into the folder nginx serves, keeping the files of earlier
+# releases: a page opened before the deploy (and not controlled by the service worker) still
+# loads its own lazy chunks by their old hashed names.
+#
+#   scripts/deploy-web.sh [--from BUILT_DIR] DEST
+#
+# --from copies a build made elsewhere instead of running `npm run build` here.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+usage() {
+  echo "usage: $0 [--from BUILT_DIR] DEST" >&2
+  exit 2
+}
+
+src=""
+if [ "${1:-}" = "--from" ]; then
+  [ $# -ge 2 ] || usage
+  src="$2"
+  shift 2
+fi
+[ $# -eq 1 ] || usage
+dest="$1"
+
+if [ -z "$src" ]; then
+  npm run build
+  src="dist"
+fi
+[ -f "$src/index.html" ] || { echo "no build in $src (index.html missing)" >&2; exit 1; }
+mkdir -p "$dest"
+
+# Each file is written under a temporary name and renamed into place, so nginx never serves a
+# half-written one. Nothing in DEST is deleted.
+put() {
+  local from="$src/$1" to="$dest/$1"
+  mkdir -p "$(dirname "$to")"
+  cp "$from" "$to.deploying.$$"
+  mv -f "$to.deploying.$$" "$to"
+}
+
+# Every other file first, then sw.js, then index.html: whatever a new entry point names is
+# already in place when a browser first sees that entry point.
+(cd "$src" && find . -type f ! -path ./sw.js ! -path ./index.html | sed 's|^\./||' | sort) |
+  while IFS= read -r file; do put "$file"; done
+[ -f "$src/sw.js" ] && put sw.js
+put index.html
+
+root="$(cd "$dest" && pwd)"
+cat <<EOF
+Copied $src into $root (earlier releases' files kept).
+If nginx is not set up for it yet, render the server block and reload:
+  LUMEO_ROOT='$root' LUMEO_LISTEN='443 ssl' AMAP_SECURITY_CODE=... \\
+  AMAP_WEBAPI_UPSTREAM=https://webapi.amap.com AMAP_REST_UPSTREAM=https://restapi.amap.com LUMEO_CSP_EXTRA= \\
+  envsubst '\${LUMEO_ROOT} \${LUMEO_LISTEN} \${AMAP_SECURITY_CODE} \${AMAP_WEBAPI_UPSTREAM} \${AMAP_REST_UPSTREAM} \${LUMEO_CSP_EXTRA}' \\
+    < deploy/nginx/lumeo.conf.template > /etc/nginx/conf.d/lumeo.conf
+  nginx -t && nginx -s reload
+A new release of files alone needs no reload.
+EOF
