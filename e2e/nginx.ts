@@ -1,6 +1,7 @@
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import { createServer, type IncomingHttpHeaders, type RequestListener, type Server } from 'node:http';
+import { createServer as createTlsServer } from 'node:https';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 import { freePort, until } from './harness';
@@ -31,14 +32,20 @@ function findProgram(name: string, configured: string | undefined, extra: string
 
 const nginxPath = findProgram('nginx', process.env.NGINX_PATH, ['/usr/sbin', '/usr/local/sbin']);
 const envsubstPath = findProgram('envsubst', undefined, []);
-const missing = [!nginxPath && 'nginx', !envsubstPath && 'envsubst (gettext-base)'].filter(Boolean);
+// openssl makes the certificate of an untrusted upstream.
+const opensslPath = findProgram('openssl', undefined, []);
+const missing = [
+  !nginxPath && 'nginx',
+  !envsubstPath && 'envsubst (gettext-base)',
+  !opensslPath && 'openssl',
+].filter(Boolean);
 if (missing.length > 0) {
   const message = `No ${missing.join(' or ')} found (looked at NGINX_PATH, PATH and /usr/sbin).`;
   if (process.env.CI === 'true') throw new Error(`${message} CI needs it for the deployment test.`);
   console.warn(`${message} Skipping the deployment test.`);
 }
 
-/** True when nginx and envsubst are here; use with describe.runIf. */
+/** True when nginx, envsubst and openssl are here; use with describe.runIf. */
 export const hasNginx = missing.length === 0;
 
 /** The template rendered the way the README tells a deployer to: envsubst over its variables only. */
@@ -57,6 +64,7 @@ export interface Nginx {
   /** The rendered server block. */
   config: string;
   errorLog(): string;
+  accessLog(): string;
   stop(): Promise<void>;
 }
 
@@ -96,13 +104,15 @@ export async function startNginx(settings: Omit<TemplateSettings, 'LUMEO_LISTEN'
       '',
     ].join('\n'),
   );
-  const errorLog = () => {
+  const readLog = (name: string) => () => {
     try {
-      return readFileSync(join(prefix, 'logs', 'error.log'), 'utf8');
+      return readFileSync(join(prefix, 'logs', name), 'utf8');
     } catch {
       return '';
     }
   };
+  const errorLog = readLog('error.log');
+  const accessLog = readLog('access.log');
   const args = ['-p', prefix, '-c', join(prefix, 'nginx.conf'), '-e', join(prefix, 'logs', 'error.log')];
   execFileSync(nginxPath, [...args, '-t', '-q'], { stdio: 'pipe' });
   const child: ChildProcess = spawn(nginxPath, args, { stdio: 'ignore' });
@@ -128,6 +138,7 @@ export async function startNginx(settings: Omit<TemplateSettings, 'LUMEO_LISTEN'
     baseUrl,
     config,
     errorLog,
+    accessLog,
     async stop() {
       if (!exited) {
         const gone = new Promise((done) => child.once('exit', done));
@@ -155,11 +166,15 @@ export interface StandIn {
 
 /**
  * A local stand-in for the AMap web API and REST upstreams: records what reaches it and answers
- * a JSONP callback when the query names one, plain JSON otherwise.
+ * a JSONP callback when the query names one, plain JSON otherwise. With `tls`, it speaks https
+ * with that certificate.
  */
-export async function startUpstreamStandIn(answer: unknown): Promise<StandIn> {
+export async function startUpstreamStandIn(
+  answer: unknown,
+  tls?: { key: string; cert: string },
+): Promise<StandIn> {
   const requests: UpstreamRequest[] = [];
-  const server: Server = createServer((request, response) => {
+  const listener: RequestListener = (request, response) => {
     requests.push({ method: request.method ?? '', url: request.url ?? '', headers: request.headers });
     const callback = new URL(request.url ?? '/', 'http://stand-in').searchParams.get('callback');
     const body = JSON.stringify(answer);
@@ -170,12 +185,33 @@ export async function startUpstreamStandIn(answer: unknown): Promise<StandIn> {
       response.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
       response.end(body);
     }
-  });
+  };
+  const server: Server = tls ? createTlsServer(tls, listener) : createServer(listener);
   const port = await freePort();
   await new Promise<void>((done) => server.listen(port, '127.0.0.1', done));
   return {
-    origin: `http://127.0.0.1:${port}`,
+    origin: `${tls ? 'https' : 'http'}://127.0.0.1:${port}`,
     requests,
     close: () => new Promise<void>((done) => server.close(() => done())),
   };
+}
+
+/** A throwaway self-signed certificate for 127.0.0.1, made with the openssl command. */
+export function selfSignedCertificate(): { key: string; cert: string } {
+  const dir = mkdtempSync(join(tmpdir(), 'lumeo-cert-'));
+  try {
+    execFileSync(
+      opensslPath ?? 'openssl',
+      ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=127.0.0.1']
+        .concat(['-addext', 'subjectAltName=IP:127.0.0.1'])
+        .concat(['-keyout', join(dir, 'key.pem'), '-out', join(dir, 'cert.pem')]),
+      { stdio: 'pipe' },
+    );
+    return {
+      key: readFileSync(join(dir, 'key.pem'), 'utf8'),
+      cert: readFileSync(join(dir, 'cert.pem'), 'utf8'),
+    };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }

@@ -8,7 +8,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FAKE_AMAP_SCRIPT } from './fake_amap_script';
 import { type Harness, hasBrowser, startHarness, until } from './harness';
 import { addBySearch, resultPanel, searchCard } from './journeys';
-import { hasNginx, type Nginx, type StandIn, startNginx, startUpstreamStandIn } from './nginx';
+import {
+  hasNginx,
+  type Nginx,
+  type StandIn,
+  selfSignedCertificate,
+  startNginx,
+  startUpstreamStandIn,
+} from './nginx';
 import { pngSize } from './png_size';
 
 /**
@@ -292,6 +299,36 @@ describe.runIf(hasBrowser && hasNginx)('the offline build behind nginx', () => {
           .requests.slice(before)
           .map((request) => request.url),
       ).toEqual([upstream]);
+    }
+    expect(nginx.accessLog()).toContain('GET /_AMapService/v3/place/text?');
+    expect(nginx.accessLog()).not.toContain(CODE);
+    expect(nginx.errorLog()).not.toContain(CODE);
+  });
+
+  it('sends the code to no upstream whose certificate it cannot verify', async () => {
+    const impostor = await startUpstreamStandIn({ status: '1' }, selfSignedCertificate());
+    const strict = await startNginx({
+      LUMEO_ROOT: DIST,
+      AMAP_SECURITY_CODE: CODE,
+      AMAP_WEBAPI_UPSTREAM: impostor.origin,
+      AMAP_REST_UPSTREAM: impostor.origin,
+      LUMEO_CSP_EXTRA: '',
+    });
+    try {
+      for (const path of [
+        '_AMapService/v4/map/styles?styleid=normal',
+        '_AMapService/v3/place/text?keywords=a',
+      ]) {
+        const response = await fetch(new URL(path, strict.baseUrl));
+        expect(response.status, path).toBe(502);
+        expect(await response.text()).not.toContain(CODE);
+      }
+      expect(impostor.requests).toEqual([]);
+      // nginx would quote the upstream address, code included, in its error lines.
+      expect(strict.errorLog()).not.toContain(CODE);
+    } finally {
+      await strict.stop();
+      await impostor.close();
     }
   });
 
