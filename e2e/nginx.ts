@@ -19,9 +19,9 @@ export type TemplateSettings = Record<(typeof TEMPLATE_VARIABLES)[number], strin
 
 export const TEMPLATE = resolve('deploy/nginx/lumeo.conf.template');
 
-/** Finds nginx: NGINX_PATH first, then PATH, then Debian's /usr/sbin (not on a plain user's PATH). */
+/** A program on PATH or in the extra folders; a configured path, when given, is the only place looked at. */
 function findProgram(name: string, configured: string | undefined, extra: string[]): string | null {
-  if (configured && existsSync(configured)) return configured;
+  if (configured) return existsSync(configured) ? configured : null;
   const dirs = [...(process.env.PATH ?? '').split(delimiter), ...extra];
   for (const dir of dirs) {
     const candidate = join(dir, name);
@@ -30,6 +30,7 @@ function findProgram(name: string, configured: string | undefined, extra: string
   return null;
 }
 
+// Debian installs nginx in /usr/sbin, which is not on a plain user's PATH.
 const nginxPath = findProgram('nginx', process.env.NGINX_PATH, ['/usr/sbin', '/usr/local/sbin']);
 const envsubstPath = findProgram('envsubst', undefined, []);
 // openssl makes the certificate of an untrusted upstream.
