@@ -22,6 +22,7 @@ import { tmpdir } from 'node:os';
 import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { CatalogueData, PlaceRow } from '../src/platform/offline/catalogue';
+import { simplifyLine } from '../src/platform/offline/simplify_line';
 import { districtCodes, stem } from './offline_data/district_codes';
 import { searchKeys } from './offline_data/search_keys';
 
@@ -188,43 +189,14 @@ function centroid(geometry: Feature['geometry']): [number, number] {
   return [round6(cx / (3 * a)), round6(cy / (3 * a))];
 }
 
-/** Douglas-Peucker on an open chain; both ends stay. */
+/** Douglas-Peucker on an open chain, as the app simplifies lines; both ends stay. */
 function simplify(points: [number, number][], tolerance: number): [number, number][] {
-  if (points.length <= 2) return points.slice();
-  const keep = new Uint8Array(points.length);
-  keep[0] = 1;
-  keep[points.length - 1] = 1;
-  const stack: [number, number][] = [[0, points.length - 1]];
-  const tol2 = tolerance * tolerance;
-  while (stack.length > 0) {
-    const [first, last] = stack.pop()!;
-    const [ax, ay] = nth(points, first);
-    const [bx, by] = nth(points, last);
-    const dx = bx - ax;
-    const dy = by - ay;
-    const len2 = dx * dx + dy * dy;
-    let maxD = -1;
-    let index = -1;
-    for (let i = first + 1; i < last; i++) {
-      const [px, py] = nth(points, i);
-      let d2: number;
-      if (len2 === 0) {
-        d2 = (px - ax) ** 2 + (py - ay) ** 2;
-      } else {
-        const t = Math.max(0, Math.min(1, ((px - ax) * dx + (py - ay) * dy) / len2));
-        d2 = (px - ax - t * dx) ** 2 + (py - ay - t * dy) ** 2;
-      }
-      if (d2 > maxD) {
-        maxD = d2;
-        index = i;
-      }
-    }
-    if (maxD > tol2) {
-      keep[index] = 1;
-      stack.push([first, index], [index, last]);
-    }
-  }
-  return points.filter((_, i) => keep[i] === 1);
+  const flat = new Float64Array(points.length * 2);
+  points.forEach(([x, y], i) => {
+    flat[2 * i] = x;
+    flat[2 * i + 1] = y;
+  });
+  return simplifyLine(flat, 0, points.length, tolerance).map((i) => nth(points, i));
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Coordinate } from '../src/home/domain/poi';
 import { Place } from '../src/home/domain/poi';
 import { getAllWay, rankRouteOrders } from '../src/home/page/home/route_planner';
-import { getDistance } from '../src/utils/map_util';
+import { orderLength } from '../src/utils/map_util';
 import { referenceRank } from './reference_planner';
 
 // Leg lengths from a table (one-way, missing legs are 0), so orders get exactly the lengths a case
@@ -11,14 +11,17 @@ const names = ['S', 'A', 'B', 'C', 'E'];
 let legs: Record<string, number> = {};
 let leg = (from: number, to: number): number => legs[names[from] + names[to]] ?? 0;
 
-vi.mock('../src/utils/map_util', () => ({
-  getDistance: (a: Coordinate, b: Coordinate) => leg(a.latitude, b.latitude),
-}));
+vi.mock('../src/utils/map_util', () => {
+  const getDistance = (a: Coordinate, b: Coordinate) => leg(a.latitude, b.latitude);
+  // Added leg by leg from the first, as the real one is.
+  const orderLength = (order: readonly Place[]) =>
+    order.slice(1).reduce((sum, p, i) => sum + getDistance(order[i]!.latLng!, p.latLng!), 0);
+  return { getDistance, orderLength };
+});
 
 const [S, A, B, C, E] = names.map((title, i) => new Place({ title, latLng: { latitude: i, longitude: 0 } }));
 const titles = (orders: Place[][]) => orders.map((o) => o.map((p) => p.title).join(''));
-const lengthOf = (order: Place[]) =>
-  order.slice(1).reduce((sum, p, i) => sum + getDistance(order[i].latLng!, p.latLng!), 0);
+const lengthOf = (order: Place[]) => orderLength(order);
 
 describe('ranking', () => {
   beforeEach(() => {

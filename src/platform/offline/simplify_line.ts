@@ -42,38 +42,16 @@ export function simplifyLine(
 
 /** Squared distance from point p to the segment a–b (to point a when a and b are one point). */
 function squaredSegmentDistance(points: ArrayLike<number>, p: number, a: number, b: number): number {
-  const ax = points[2 * a];
-  const ay = points[2 * a + 1];
-  const bx = points[2 * b];
-  const by = points[2 * b + 1];
-  const px = points[2 * p];
-  const py = points[2 * p + 1];
-  if (
-    ax === undefined ||
-    ay === undefined ||
-    bx === undefined ||
-    by === undefined ||
-    px === undefined ||
-    py === undefined
-  ) {
-    throw new RangeError(`points ${a}, ${b} or ${p} past the ${points.length / 2} given`);
-  }
-  let dx = bx - ax;
-  let dy = by - ay;
-  let x = ax;
-  let y = ay;
+  const ax = points[2 * a] as number;
+  const ay = points[2 * a + 1] as number;
+  const dx = (points[2 * b] as number) - ax;
+  const dy = (points[2 * b + 1] as number) - ay;
+  // Offsets from a first: the basemap generator runs this too, and its output depends on the rounding.
+  const px = (points[2 * p] as number) - ax;
+  const py = (points[2 * p + 1] as number) - ay;
   const length = dx * dx + dy * dy;
-  if (length > 0) {
-    const t = ((px - ax) * dx + (py - ay) * dy) / length;
-    if (t > 1) {
-      x = bx;
-      y = by;
-    } else if (t > 0) {
-      x += dx * t;
-      y += dy * t;
-    }
-  }
-  dx = px - x;
-  dy = py - y;
-  return dx * dx + dy * dy;
+  const t = length > 0 ? Math.max(0, Math.min(1, (px * dx + py * dy) / length)) : 0;
+  const ex = px - t * dx;
+  const ey = py - t * dy;
+  return ex * ex + ey * ey;
 }

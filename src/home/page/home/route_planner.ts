@@ -1,5 +1,5 @@
 import type { DrivingRoute, DrivingRouteService } from '../../../platform/driving_route';
-import { getDistance } from '../../../utils/map_util';
+import { getDistance, orderLength } from '../../../utils/map_util';
 import { coordinateOf, type Place, type RouteOrder } from '../../domain/poi';
 
 /** How many orders are kept, and searched. */
@@ -36,13 +36,6 @@ export function getAllWay(places: readonly Place[]): Place[][] {
 
 function legLength(a: Place, b: Place): number {
   return getDistance(coordinateOf(a), coordinateOf(b));
-}
-
-/** Summed straight-line length, added leg by leg from the first. */
-function orderLength(order: RouteOrder): number {
-  let total = 0;
-  for (let i = 0; i + 1 < order.length; i++) total += legLength(order[i], order[i + 1]);
-  return total;
 }
 
 export interface RankedOrders {
