@@ -1,8 +1,7 @@
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-
+import { FakeBackAction } from '../../../../tests/support/fake_back_action';
 import { PageStack } from '../../../app_shell';
-import type { BackActionService } from '../../../platform/back_action';
 import type { MapController, MapMarker, MarkerOptions } from '../../../platform/map';
 import type { AppServices } from '../../../platform/services';
 import { defaultLineDistance } from '../../../utils/map_util';
@@ -15,20 +14,6 @@ import { badgeKind } from './home_panels';
 import type { HomeView, SearchResultArgs } from './home_view';
 
 // ---- fakes ----
-
-class FakeBackAction implements BackActionService {
-  handlers: (() => void)[] = [];
-  onBack(handler: () => void): () => void {
-    this.handlers.push(handler);
-    return () => {
-      const i = this.handlers.lastIndexOf(handler);
-      if (i >= 0) this.handlers.splice(i, 1);
-    };
-  }
-  back(): void {
-    this.handlers.at(-1)?.();
-  }
-}
 
 interface FakeMarker extends MapMarker {
   options: MarkerOptions;
@@ -797,25 +782,5 @@ describe('history and the result screen', () => {
     s.presenter.granted = false;
     await s.state.onLocationButton();
     expect(s.toasts).toEqual(['未允许定位权限']);
-  });
-});
-
-describe('PageStack', () => {
-  it('back closes the top page and resolves its push; a page handler runs instead when given', async () => {
-    const back = new FakeBackAction();
-    const stack = new PageStack(back);
-    const first = stack.push(() => null);
-    const onBack = vi.fn();
-    const second = stack.push(() => null, { onBack });
-    expect(stack.pages).toHaveLength(2);
-    back.back();
-    expect(onBack).toHaveBeenCalledOnce();
-    expect(stack.pages).toHaveLength(2);
-    stack.pages[1].handle.close('done');
-    await expect(second).resolves.toBe('done');
-    back.back();
-    await expect(first).resolves.toBeUndefined();
-    expect(stack.pages).toHaveLength(0);
-    expect(back.handlers).toHaveLength(0);
   });
 });
