@@ -235,17 +235,20 @@ export class _HomePageState extends ScreenState implements HomeView {
     if (await this.markers.placeTemp(coordinate)) this.showAddMidwayDialog();
   }
 
+  /** Opens the marker's info window and waits for it; a failure only ends up in the developer log. */
+  private async openInfoWindow(marker: MapMarker | undefined): Promise<void> {
+    const map = this.markers.map;
+    if (!map || !marker) return;
+    try {
+      await map.showInfoWindow(marker);
+    } catch (error) {
+      debugLog(`info window failed: ${describeError(error)}`);
+    }
+  }
+
   /** A waypoint tapped, on the map (`tapped` is its marker) or in the strip. */
   async onMarkerClick(waypoint: Place, tapped?: MapMarker): Promise<void> {
-    const map = this.markers.map;
-    const marker = tapped ?? this.markers.waypointMarker(this.midwayPoints.indexOf(waypoint));
-    if (map && marker) {
-      try {
-        await map.showInfoWindow(marker);
-      } catch (error) {
-        debugLog(`info window failed: ${describeError(error)}`);
-      }
-    }
+    await this.openInfoWindow(tapped ?? this.markers.waypointMarker(this.midwayPoints.indexOf(waypoint)));
     // Cleared before the move is issued, so the movement it starts does not rebuild the screen
     // even when the map reports its start at once.
     this.refreshOnMapMove = false;
@@ -280,15 +283,7 @@ export class _HomePageState extends ScreenState implements HomeView {
   }
 
   async onResultRowTap(index: number): Promise<void> {
-    const map = this.markers.map;
-    const marker = this.markers.list[index];
-    if (map && marker) {
-      try {
-        await map.showInfoWindow(marker);
-      } catch (error) {
-        debugLog(`info window failed: ${describeError(error)}`);
-      }
-    }
+    await this.openInfoWindow(this.markers.list[index]);
     this.currentPoiIndex = index;
     const place = this.searchResults[index];
     if (place?.latLng) this.changeScreenLocation(place.latLng);
