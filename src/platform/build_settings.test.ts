@@ -114,6 +114,7 @@ describe('readSettings', () => {
     ['VITE_AMAP_SERVICE_HOST', 'http://proxy.example/_AMapService', '已忽略'],
     ['VITE_AMAP_SECURITY_CODE', 'secret-code-0123456789', '已忽略'],
     ['VITE_RESULT_AD_UNIT_ANDROID', 'ca-app-pub-1234567890123456/12345', '已使用测试广告单元'],
+    ['VITE_APP_HOME_URL', 'https://lumeo.example/#readme', '已忽略'],
   ] as const)('refuses a malformed %s with one Chinese warning', (name, bad, outcome) => {
     const { warnings } = readSettings({ [name]: bad }, 'web');
     expect(warnings).toHaveLength(1);
@@ -123,5 +124,28 @@ describe('readSettings', () => {
     expect(warning).not.toContain(bad);
     expect(warning).toMatch(/格式不正确/);
     expect(warning).not.toMatch(/\b(is|was|the|not)\b/);
+  });
+
+  it.each([
+    ['https://lumeo.example.com', 'https://lumeo.example.com/'],
+    [' https://lumeo.example.com/app/ ', 'https://lumeo.example.com/app/'],
+    ['http://192.0.2.7:8080/lumeo/index.html?from=qr', 'http://192.0.2.7:8080/lumeo/index.html?from=qr'],
+    ['https://lumeo.example.com/#readme', null],
+    ['https://lumeo.example.com/#', null],
+    ['https://user:pw@lumeo.example.com/', null],
+    ['javascript:alert(1)', null],
+    ['capacitor://localhost', null],
+    ['lumeo.example.com', null],
+  ])('public address %s', (text, expected) => {
+    const settings = readSettings({ VITE_APP_HOME_URL: text }, 'android');
+    expect(settings.appHomeUrl).toBe(expected);
+    expect(settings.warnings).toHaveLength(expected === null ? 1 : 0);
+  });
+
+  it('has no public address when none is set', () => {
+    expect(readSettings({ VITE_APP_HOME_URL: '  ' }, 'web')).toMatchObject({
+      appHomeUrl: null,
+      warnings: [],
+    });
   });
 });

@@ -10,6 +10,7 @@ export const SETTING_NAMES = [
   'VITE_AMAP_SERVICE_HOST',
   'VITE_RESULT_AD_UNIT_ANDROID',
   'VITE_RESULT_AD_UNIT_IOS',
+  'VITE_APP_HOME_URL',
 ] as const;
 
 export type SettingName = (typeof SETTING_NAMES)[number];
@@ -30,6 +31,8 @@ export interface Settings {
   amapSecurity: AmapSecurity;
   resultAdUnitAndroid: string;
   resultAdUnitIos: string;
+  /** The app's public address that plan links start with, or null when unset or refused. */
+  appHomeUrl: string | null;
   /**
    * Configuration problems, in Chinese since start-up shows them in a toast; each names its
    * setting and never contains a setting's value.
@@ -56,6 +59,22 @@ const KEY_SETTING: Record<PlatformName, SettingName> = {
 function value(env: SettingsEnv, name: SettingName): string {
   const raw = env[name];
   return typeof raw === 'string' ? raw.trim() : '';
+}
+
+/**
+ * A public address links can be built on: http or https, no user name or password, and no fragment
+ * of its own (the plan goes there). Returns the address in its normal form, or null.
+ */
+export function acceptableHomeUrl(text: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') return null;
+  if (url.username || url.password || url.hash || text.includes('#')) return null;
+  return url.href;
 }
 
 /** True for https addresses, and for plain http only on this machine (a local proxy in development). */
@@ -132,12 +151,19 @@ export function readSettings(env: SettingsEnv, platform: PlatformName): Settings
     return fallback;
   };
 
+  const homeSetting = value(env, 'VITE_APP_HOME_URL');
+  const appHomeUrl = homeSetting === '' ? null : acceptableHomeUrl(homeSetting);
+  if (homeSetting !== '' && appHomeUrl === null) {
+    warnings.push('设置 VITE_APP_HOME_URL 格式不正确（应为不带 # 的 http 或 https 地址），已忽略');
+  }
+
   return {
     amapKeys: keys,
     amapKey,
     amapSecurity,
     resultAdUnitAndroid: adUnit('VITE_RESULT_AD_UNIT_ANDROID', TEST_AD_UNIT_ANDROID),
     resultAdUnitIos: adUnit('VITE_RESULT_AD_UNIT_IOS', TEST_AD_UNIT_IOS),
+    appHomeUrl,
     warnings,
   };
 }

@@ -14,5 +14,6 @@ export function bundleSettings(): SettingsEnv {
     VITE_AMAP_SERVICE_HOST: import.meta.env.VITE_AMAP_SERVICE_HOST,
     VITE_RESULT_AD_UNIT_ANDROID: import.meta.env.VITE_RESULT_AD_UNIT_ANDROID,
     VITE_RESULT_AD_UNIT_IOS: import.meta.env.VITE_RESULT_AD_UNIT_IOS,
+    VITE_APP_HOME_URL: import.meta.env.VITE_APP_HOME_URL,
   };
 }

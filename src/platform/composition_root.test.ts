@@ -127,3 +127,23 @@ describe('createOfflineAppServices', () => {
     expect(services.resultAdUnitId).toBe('ca-app-pub-3940256099942544/6300978111');
   });
 });
+
+describe('the public address', () => {
+  it.each([
+    ['web', {}, 'https://trip.example/lumeo/'],
+    ['web', { VITE_APP_HOME_URL: 'https://lumeo.example/' }, 'https://lumeo.example/'],
+    ['android', {}, null],
+    ['ios', { VITE_APP_HOME_URL: 'https://lumeo.example/' }, 'https://lumeo.example/'],
+    [
+      'web',
+      { VITE_AMAP_KEY_WEB: WEB_KEY, VITE_AMAP_SECURITY_CODE: 'c0de'.repeat(8) },
+      'https://trip.example/lumeo/',
+    ],
+  ] as const)('on %s with %o is %s', async (platform, env, expected) => {
+    const { value } = options(platform, env);
+    const page = new URL('https://trip.example/lumeo/?x=1#plan=AQ');
+    const { services } = await createAppServices({ ...value, page });
+    expect(services.homeUrl).toBe(expected);
+    expect((await createOfflineAppServices({ ...value, page })).homeUrl).toBe(expected);
+  });
+});

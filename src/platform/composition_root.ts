@@ -1,4 +1,5 @@
 import type { AmapLoad, SecurityConfigHost } from './amap/js_amap_services';
+import { type PageAddress, publicHomeUrl } from './app_home_url';
 import { readSettings, resultAdUnitFor, type Settings, type SettingsEnv } from './build_settings';
 import { bundleSettings } from './bundle_settings';
 import type { DeviceServices } from './device';
@@ -24,6 +25,13 @@ export interface CompositionOptions {
   /** The AMap JS API loader and the global its security configuration goes into (for tests). */
   amapLoad?: AmapLoad;
   securityHost?: SecurityConfigHost;
+  /** The page's own address; the running page's by default (none outside a browser). */
+  page?: PageAddress | null;
+}
+
+function homeUrlFor(settings: Settings, device: DeviceServices, options: CompositionOptions): string | null {
+  const page = options.page !== undefined ? options.page : typeof location === 'undefined' ? null : location;
+  return publicHomeUrl(settings.appHomeUrl, device.platform.name, page);
 }
 
 async function deviceFor(options: CompositionOptions): Promise<DeviceServices> {
@@ -51,6 +59,7 @@ async function offlineAppServices(
     drivingRoute,
     amap: null,
     resultAdUnitId: resultAdUnitFor(settings, device.platform.name),
+    homeUrl: homeUrlFor(settings, device, options),
   };
 }
 
@@ -85,6 +94,7 @@ export async function createAppServices(
       drivingRoute: adapters.drivingRoute,
       amap: adapters.amap,
       resultAdUnitId: resultAdUnitFor(settings, platform),
+      homeUrl: homeUrlFor(settings, device, options),
     },
     warnings: settings.warnings,
   };

@@ -33,4 +33,6 @@ export interface AppServices {
   amap: AmapServices | null;
   /** Ad unit id of the result screen's banner for this platform. */
   resultAdUnitId: string;
+  /** The public address plan links start with; null when the app has none. */
+  homeUrl: string | null;
 }
