@@ -316,7 +316,7 @@ describe.runIf(hasBrowser)('result screen', () => {
       emptyBand: (el.querySelector('.result-empty-band') as HTMLElement).offsetHeight,
       card: (() => {
         const card = el.querySelector('[data-testid="share-card"]') as HTMLElement;
-        const qr = card.querySelector('img') as HTMLImageElement;
+        const qr = card.querySelector('.result-share-card-qr') as SVGSVGElement;
         const box = card.getBoundingClientRect();
         const qrBox = qr.getBoundingClientRect();
         const style = getComputedStyle(card);
@@ -329,7 +329,7 @@ describe.runIf(hasBrowser)('result screen', () => {
             (card.querySelector('.result-share-card-text') as HTMLElement).getBoundingClientRect().left -
               box.left,
           ),
-          qrLoaded: qr.complete && qr.naturalWidth > 0,
+          qrDrawn: qr.tagName === 'svg' && (qr.querySelector('path')?.getAttribute('d') ?? '') !== '',
           texts: [...card.querySelectorAll('.result-share-card-text > div')].map(
             (t) => `${t.textContent} ${getComputedStyle(t).fontSize} ${getComputedStyle(t).color}`,
           ),
@@ -350,7 +350,7 @@ describe.runIf(hasBrowser)('result screen', () => {
       background: 'rgba(68, 138, 255, 0.863)',
       qr: [80, 80, 10],
       textLeft: 20,
-      qrLoaded: true,
+      qrDrawn: true,
       texts: ['LumeoApp 20px rgb(255, 255, 255)', '多个地方规划最短路线 12px rgb(255, 255, 255)'],
     });
     // The region runs beyond the visible part of the panel, and the capture must still hold it all.

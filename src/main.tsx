@@ -1,11 +1,15 @@
-import { mainCommon } from './main_common';
+import { defaultStartupDeps, mainCommon } from './main_common';
+import { PlanLinks } from './plan_links';
 import { registerServiceWorker } from './service_worker_registration';
 
 /** Program entry. */
 export async function main(): Promise<void> {
   // Not awaited and independent of start-up; it waits for the page's load event itself.
   registerServiceWorker();
-  await mainCommon();
+  // Before start-up: the plan link is taken off the address before the back action's own history
+  // entry copies it.
+  const planLinks = new PlanLinks(window);
+  await mainCommon(defaultStartupDeps(planLinks));
 }
 
 main().catch((error) => {

@@ -1,8 +1,9 @@
-import { useLayoutEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppShell } from './app_shell';
 import { HomePage } from './home/page/home/home';
 import { HomePresenter } from './home/page/home/home_presenter';
+import type { PlanLinks } from './plan_links';
 import { AMAP_SERVICE_KINDS, type AmapKeys, type AmapServices } from './platform/amap_services';
 import { readSettings } from './platform/build_settings';
 import { bundleSettings } from './platform/bundle_settings';
@@ -42,23 +43,26 @@ export interface StartupDeps {
   render(services: AppServices): void;
 }
 
-const defaultStartupDeps: StartupDeps = {
-  createServices: () => createAppServices(),
-  createOfflineServices: () => createOfflineAppServices(),
-  amapKeys: (services) => readSettings(bundleSettings(), services.platform.name).amapKeys,
-  render: (services) => {
-    const root = document.getElementById('root');
-    if (!root) throw new Error('no #root element');
-    createRoot(root).render(<MyApp services={services} />);
-  },
-};
+/** The real start-up; `planLinks` opens the plan links of the browser's address. */
+export function defaultStartupDeps(planLinks?: PlanLinks): StartupDeps {
+  return {
+    createServices: () => createAppServices(),
+    createOfflineServices: () => createOfflineAppServices(),
+    amapKeys: (services) => readSettings(bundleSettings(), services.platform.name).amapKeys,
+    render: (services) => {
+      const root = document.getElementById('root');
+      if (!root) throw new Error('no #root element');
+      createRoot(root).render(<MyApp services={services} planLinks={planLinks} />);
+    },
+  };
+}
 
 /**
  * Start-up: services, ads (started, never awaited), the AMap steps (awaited), then the root app.
  * A failing AMap step does not leave a blank screen: the app comes up on the offline default and
  * says so.
  */
-export async function mainCommon(deps: StartupDeps = defaultStartupDeps): Promise<void> {
+export async function mainCommon(deps: StartupDeps = defaultStartupDeps()): Promise<void> {
   const { services, warnings } = await deps.createServices();
   // The banner on the result screen is the only user of the ads SDK; start-up never waits for it.
   settle(services.ads.initialize(), 'ads initialisation');
@@ -89,7 +93,7 @@ export async function mainCommon(deps: StartupDeps = defaultStartupDeps): Promis
 }
 
 /** The root application: one home presenter for the life of the app, and the home screen. */
-export function MyApp({ services }: { services: AppServices }) {
+export function MyApp({ services, planLinks }: { services: AppServices; planLinks?: PlanLinks }) {
   const [presenter] = useState(
     () =>
       new HomePresenter({
@@ -101,6 +105,8 @@ export function MyApp({ services }: { services: AppServices }) {
         history: new StoredPlanHistory(SpUtil),
       }),
   );
+  // After the home screen's own effects, which bind the presenter to it.
+  useEffect(() => planLinks?.start(presenter, services.toast), [planLinks, presenter, services]);
   // The root app names the page, whatever the served page's own title says.
   useLayoutEffect(() => {
     document.title = APP_TITLE;

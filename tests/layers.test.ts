@@ -31,7 +31,11 @@ const LAYERS: { name: string; files: RegExp; may: string[] }[] = [
     files: /^src\/(home\/page\/|app_shell\.tsx$)/,
     may: ['presenters', 'views', 'utils', 'ports', 'domain', 'base', 'assets'],
   },
-  { name: 'start-up', files: /^src\/(main(_common)?\.tsx|service_worker_registration\.ts)$/, may: ['*'] },
+  {
+    name: 'start-up',
+    files: /^src\/(main(_common)?\.tsx|service_worker_registration\.ts|plan_links\.ts)$/,
+    may: ['*'],
+  },
 ];
 
 /** The composition root and the settings it reads sit with the ports but may reach the adapters. */

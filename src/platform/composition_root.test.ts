@@ -28,6 +28,7 @@ function device(name: PlatformName): DeviceServices {
     urlLauncher: { canOpen: unused, open: unused },
     toast: { show: unused },
     share: { shareFile: unused },
+    linkShare: { shareLink: unused },
     ads: { initialize: unused, createBanner: unused },
     backAction: { onBack: unused },
   };

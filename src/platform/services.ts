@@ -3,6 +3,7 @@ import type { AmapServices } from './amap_services';
 import type { BackActionService } from './back_action';
 import type { DrivingRouteService } from './driving_route';
 import type { LocationService } from './location';
+import type { LinkShareService } from './link_share';
 import type { MapFactory } from './map';
 import type { PermissionService } from './permission';
 import type { PlatformInfo } from './platform_info';
@@ -27,6 +28,7 @@ export interface AppServices {
   platform: PlatformInfo;
   toast: ToastService;
   share: ShareService;
+  linkShare: LinkShareService;
   ads: AdsService;
   backAction: BackActionService;
   /** Absent on the offline default. */

@@ -4,16 +4,13 @@ import locationPng from './location.png';
 import midway2xPng from './midway@2x.png';
 import midway3xPng from './midway@3x.png';
 import midwayPng from './midway.png';
-import qrcodePng from './qrcode.png';
 
 /** The image assets the app refers to by path. */
-export type AssetName =
-  'assets/images/location.png' | 'assets/images/midway.png' | 'assets/images/qrcode.png';
+export type AssetName = 'assets/images/location.png' | 'assets/images/midway.png';
 
 const URLS: { [name in AssetName]?: string } = {
   'assets/images/location.png': locationPng,
   'assets/images/midway.png': midwayPng,
-  'assets/images/qrcode.png': qrcodePng,
 };
 
 /** Sharper renderings of some assets for dense screens, by device pixel ratio. */

@@ -4,6 +4,7 @@ import type { AppServices } from '../services';
 import { AdMobAdsService, WebAdsService } from './ads';
 import { BackHandlerStack, CapacitorBackAction, WebHistoryBackAction } from './back_action';
 import { CapacitorPreferenceStore } from './capacitor_preferences';
+import { browserCopyText, CapacitorLinkShare, WebLinkShare } from './link_share';
 import { LocalStoragePreferences } from './local_storage_preferences';
 import { CapacitorLocationService, WebLocationService } from './location';
 import { CapacitorPermissionService, WebPermissionService } from './permission';
@@ -22,6 +23,7 @@ export type DeviceServices = Pick<
   | 'platform'
   | 'toast'
   | 'share'
+  | 'linkShare'
   | 'ads'
   | 'backAction'
 >;
@@ -64,6 +66,7 @@ async function createNativeServices(name: 'android' | 'ios'): Promise<DeviceServ
       Share,
       Directory.Cache,
     ),
+    linkShare: new CapacitorLinkShare(Share),
     permission: new CapacitorPermissionService(Geolocation),
     location: new CapacitorLocationService(Geolocation),
     ads: new AdMobAdsService(AdMob),
@@ -80,6 +83,7 @@ function createWebServices(): DeviceServices {
     preferences: new LocalStoragePreferences(),
     urlLauncher: new WebUrlLauncher(browserPageHost(window)),
     share: new WebShareService({ navigator, download: browserDownload(window) }, toast),
+    linkShare: new WebLinkShare({ navigator, copyText: browserCopyText(window) }),
     permission: new WebPermissionService({
       isSecureContext: window.isSecureContext,
       permissions: navigator.permissions,

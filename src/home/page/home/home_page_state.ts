@@ -170,7 +170,7 @@ export class _HomePageState extends ScreenState implements HomeView {
   }
 
   async routeToSearchResultPage(args: SearchResultArgs): Promise<void> {
-    await this.deps.openResultPage({ lines: args.lines, result: args.result });
+    await this.deps.openResultPage({ lines: args.lines, result: args.result, plan: args.plan });
     // The plan just made is now stored; reload so the history sheet lists it first.
     try {
       await this.presenter.init();
@@ -204,8 +204,10 @@ export class _HomePageState extends ScreenState implements HomeView {
     this.later(MAP_TAP_DELAY_MS, () => {
       controller.onMapClick((coordinate) => this.onMapTap(coordinate));
     });
-    // Markers asked for before the map existed (a history plan chosen very early) are drawn now.
+    // Markers asked for before the map existed (a history plan chosen very early, a plan link
+    // opened at start-up) are drawn and framed now.
     if (this.midwayPoints.length > 0) this.drawWaypointMarkers();
+    if (this.midwayPoints.length > 1) settle(this.presenter.onZoomMidwayArea(), 'framing');
   }
 
   private async onMapMarkerTap(marker: MapMarker): Promise<void> {

@@ -436,7 +436,10 @@ describe('measureFastRoad', () => {
     expect(s.view.calls('showLoadingDialog')).toEqual([['计算最短路线']]);
     expect(s.view.calls('pop')).toEqual([[]]);
     const [[args]] = s.view.calls('routeToSearchResultPage') as [[SearchResultArgs]];
-    expect(Object.keys(args)).toEqual(['lines', 'result']);
+    expect(Object.keys(args)).toEqual(['lines', 'result', 'plan']);
+    // What a plan link carries: the set in adding order, in a list of its own, and the marks.
+    expect(args.plan).toEqual({ places: [a, c, b], start: a, end: null });
+    expect(args.plan?.places).not.toBe(s.presenter.waypoints);
     expect(args.lines).toEqual([
       [a, b, c],
       [a, c, b],
@@ -654,6 +657,44 @@ describe('measureFastRoad', () => {
     const [reloaded] = s.presenter.historyPlans;
     expect(reloaded.map((p) => ({ ...p }))).toEqual(places.map((p) => ({ ...p })));
     expect(reloaded[0]).not.toBe(places[0]);
+  });
+});
+
+describe('openSharedPlan', () => {
+  it('replaces the set, takes the marks, frames and plans, and records the plan', async () => {
+    const s = setup();
+    s.presenter.addMidwayPoint(point('old'));
+    s.presenter.endPlace = s.presenter.waypoints[0];
+    s.view.clearLog();
+    const a = point('A', 30, 120);
+    const b = point('', 30, 121);
+    const c = point('C', 30, 122);
+    await s.presenter.openSharedPlan([a, b, c], c, c);
+    await settle();
+
+    expect(s.presenter.waypoints).toEqual([a, b, c]);
+    expect([s.presenter.startPlace, s.presenter.endPlace, s.view.startMark, s.view.endMark]).toEqual([
+      c,
+      c,
+      c,
+      c,
+    ]);
+    // An unnamed place is named by its position, as adding it to the set would have.
+    expect(b.title).toBe('途经点2');
+    expect(s.view.names().slice(0, 7)).toEqual([
+      'startMark=',
+      'endMark=',
+      'changeMidway',
+      'refresh',
+      'showLoadingDialog',
+      'pop',
+      'routeToSearchResultPage',
+    ]);
+    const [[args]] = s.view.calls('routeToSearchResultPage') as [[SearchResultArgs]];
+    // C is both start and end: every order begins and ends there.
+    for (const order of args.lines) expect([order[0], order.at(-1)]).toEqual([c, c]);
+    expect(args.plan).toEqual({ places: [a, b, c], start: c, end: c });
+    expect(s.presenter.historyPlans[0]).toEqual([a, b, c]);
   });
 });
 

@@ -251,6 +251,24 @@ export class HomePresenter {
     view.refresh();
   }
 
+  /**
+   * A plan opened from a link: its places replace the set and take its marks, the map frames them,
+   * and they are planned as if "规划" had been pressed.
+   */
+  openSharedPlan(places: readonly Place[], start: Place | null, end: Place | null): Promise<void> {
+    const view = this.boundView();
+    // Named as any unnamed place added to a set of that size would be.
+    places.forEach((place, i) => {
+      if (place.title === '' || place.title === null) place.title = `${DEFAULT_TITLE_PREFIX}${i + 1}`;
+    });
+    this.startPlace = start;
+    view.startMark = start;
+    this.endPlace = end;
+    view.endMark = end;
+    this.changeMidwayPoints(places);
+    return this.measureFastRoad();
+  }
+
   /** Frames all waypoints on the map. A failure leaves the camera where it is. */
   async onZoomMidwayArea(): Promise<void> {
     const view = this.boundView();
@@ -298,7 +316,11 @@ export class HomePresenter {
       const routes = await this.getSearchResult(orders);
       if (routes.length === 0) throw new Error('no driving route');
       await routes[0].paths();
-      args = { lines: orders, result: routes };
+      args = {
+        lines: orders,
+        result: routes,
+        plan: { places: [...this.waypoints], start: this.startPlace, end: this.endPlace },
+      };
     } catch (error) {
       debugLog(`plan failed: ${describeError(error)}`);
     }

@@ -8,6 +8,15 @@ import type { Coordinate, Place, RouteOrder } from '../../domain/poi';
 export interface SearchResultArgs {
   lines: readonly RouteOrder[];
   result: readonly DrivingRoute[];
+  /** The waypoint set the orders were made from, with its marks: what a plan link carries. */
+  plan?: WaypointPlan;
+}
+
+/** A waypoint set in adding order, with its start and end marks. */
+export interface WaypointPlan {
+  places: readonly Place[];
+  start: Place | null;
+  end: Place | null;
 }
 
 /**

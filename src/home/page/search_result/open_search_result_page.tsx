@@ -1,6 +1,7 @@
 import type { PageStack } from '../../../app_shell';
 import type { AppServices } from '../../../platform/services';
 import type { SearchResultArgs } from '../home/home_view';
+import { sharedPlanLink } from './plan_share';
 import { SearchResultScreen } from './search_result_page';
 import { SearchResultPage } from './search_result_page_state';
 import { SearchResultPresenter } from './search_result_presenter';
@@ -19,13 +20,24 @@ export function openSearchResultPage(
     lineDistance: services.map.lineDistance,
   });
   const page = new SearchResultPage(presenter, args.lines, args.result);
+  const planLink = sharedPlanLink(services.homeUrl, args.plan);
   return navigator
-    .push((handle) => <SearchResultScreen page={page} services={services} onClose={() => handle.close()} />, {
-      // Back does what the page's own back control does: the pending first drawing is cancelled.
-      onBack: (handle) => {
-        presenter.cancelTimer();
-        handle.close();
+    .push(
+      (handle) => (
+        <SearchResultScreen
+          page={page}
+          services={services}
+          planLink={planLink}
+          onClose={() => handle.close()}
+        />
+      ),
+      {
+        // Back does what the page's own back control does: the pending first drawing is cancelled.
+        onBack: (handle) => {
+          presenter.cancelTimer();
+          handle.close();
+        },
       },
-    })
+    )
     .then(() => undefined);
 }

@@ -1,18 +1,18 @@
 import { type RefObject, useCallback, useId, useRef } from 'react';
-import { type AssetName, assetUrl } from '../../../assets/images';
 import type { BannerAd } from '../../../platform/ads';
 import { GLYPHS } from '../common/glyphs';
 import { Icon } from '../common/icon';
 import { MapAppSheet } from './map_app_sheet';
 import { formatDuration, formatKm, formatLegFigures, formatTaxiCost, placeName } from './result_format';
 import type { SearchResultPageState } from './search_result_page_state';
+import type { CardCode } from './share_card_code';
 
 // The result screen's layout: map, route tabs, figures, legs, banner band, share card and the
 // navigation button. It only renders the state and forwards taps to it.
 
 export const ROUTE_TABS = ['路线1', '路线2', '路线3'] as const;
 export const FASTEST_MARK = '最快';
-const SHARE_CARD_QR: AssetName = 'assets/images/qrcode.png';
+export const SHARE_LINK_LABEL = '分享链接';
 
 const TAB_SELECTED = { color: 'rgba(50, 50, 50, 0.941)', fontWeight: 700 } as const; // #F0323232
 const TAB_NORMAL = { color: '#969696', fontWeight: 400 } as const; // #FF969696
@@ -26,6 +26,25 @@ function SummaryLine({ icon, label, value }: { icon: string; label: string; valu
         {value}
       </span>
     </div>
+  );
+}
+
+/** The share card's QR code, drawn crisp at any pixel ratio; an empty square when there is none. */
+function CardCodeImage({ code }: { code: CardCode | null }) {
+  if (!code) return <div className="result-share-card-qr" />;
+  return (
+    <svg
+      className="result-share-card-qr"
+      data-testid="share-card-code"
+      width={80}
+      height={80}
+      viewBox={`0 0 ${code.size} ${code.size}`}
+      shapeRendering="crispEdges"
+      aria-hidden="true"
+    >
+      <rect width={code.size} height={code.size} fill="#ffffff" />
+      <path d={code.path} fill="#000000" />
+    </svg>
   );
 }
 
@@ -115,22 +134,29 @@ export function SearchResultLayout({
                 <SummaryLine icon={GLYPHS.clock} label="预计用时： " value={formatDuration(state.time)} />
               </div>
               {state.sharing ? null : (
-                <button
-                  className="result-share"
-                  aria-label="分享"
-                  // While a card is being made the control shows a spinner and takes no tap.
-                  aria-busy={state.shareWorking ? true : undefined}
-                  aria-disabled={state.shareWorking ? true : undefined}
-                  onClick={() => {
-                    if (!state.shareWorking) state.share();
-                  }}
-                >
-                  {state.shareWorking ? (
-                    <span className="result-share-spinner" data-testid="share-spinner" />
-                  ) : (
-                    <Icon path={GLYPHS.share} size={24} />
+                <div className="result-share-controls">
+                  <button
+                    className="result-share"
+                    aria-label="分享"
+                    // While a card is being made the control shows a spinner and takes no tap.
+                    aria-busy={state.shareWorking ? true : undefined}
+                    aria-disabled={state.shareWorking ? true : undefined}
+                    onClick={() => {
+                      if (!state.shareWorking) state.share();
+                    }}
+                  >
+                    {state.shareWorking ? (
+                      <span className="result-share-spinner" data-testid="share-spinner" />
+                    ) : (
+                      <Icon path={GLYPHS.share} size={24} />
+                    )}
+                  </button>
+                  {state.planLink === null ? null : (
+                    <button className="result-share-link" onClick={() => state.onShareLink()}>
+                      {SHARE_LINK_LABEL}
+                    </button>
                   )}
-                </button>
+                </div>
               )}
             </div>
             <div className="result-heading-row">
@@ -181,13 +207,7 @@ export function SearchResultLayout({
                   <div className="result-share-card-name">LumeoApp</div>
                   <div className="result-share-card-slogan">多个地方规划最短路线</div>
                 </div>
-                <img
-                  className="result-share-card-qr"
-                  src={assetUrl(SHARE_CARD_QR)}
-                  width={80}
-                  height={80}
-                  alt=""
-                />
+                <CardCodeImage code={state.cardCode} />
               </div>
             ) : null}
             <div className="result-bottom-gap" />

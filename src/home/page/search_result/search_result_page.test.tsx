@@ -4,6 +4,7 @@ import { type Deferred, deferred } from '../../../../tests/support/deferred';
 import type { BannerAd } from '../../../platform/ads';
 import type { BackActionService } from '../../../platform/back_action';
 import type { DrivingRoute } from '../../../platform/driving_route';
+import type { LinkShareService } from '../../../platform/link_share';
 import type { MapController, MapMarker, MarkerOptions, PolylineOptions } from '../../../platform/map';
 import { RouteEstimator } from '../../../platform/offline/route_estimator';
 import type { PlatformInfo } from '../../../platform/platform_info';
@@ -25,6 +26,7 @@ import { SearchResultLayout } from './result_layout';
 import { SearchResultScreen, type SearchResultScreenProps } from './search_result_page';
 import { type ResultPresenter, SearchResultPage, SearchResultPageState } from './search_result_page_state';
 import { SearchResultPresenter } from './search_result_presenter';
+import type { CardCodeEncoder } from './share_card_code';
 import type { SnapshotCapture } from './snapshot_share';
 
 vi.mock('../../../utils/debug_log', () => ({ debugLog: vi.fn() }));
@@ -150,6 +152,10 @@ function setUp(
     backAction?: BackActionService;
     /** The screen's real presenter, over driving routes of its own. */
     real?: { presenter: SearchResultPresenter; results: (orders: Place[][]) => DrivingRoute[] };
+    planLink?: string | null;
+    linkShare?: LinkShareService;
+    cardCodes?: CardCodeEncoder | null;
+    loadCardCodes?: () => Promise<CardCodeEncoder | null>;
   } = {},
 ) {
   const planned = plan(options.orders ?? 3);
@@ -165,6 +171,12 @@ function setUp(
   const onClose = vi.fn();
   const toast = { show: vi.fn() };
   const createBanner = vi.fn(() => ad);
+  /** The texts the share card's codes were made of. */
+  const codeTexts: string[] = [];
+  const encoder: CardCodeEncoder = (text) => {
+    codeTexts.push(text);
+    return { size: 5, path: 'M2 2h1v1h-1z' };
+  };
   const state = new SearchResultPageState(page, {
     ads: { createBanner },
     resultAdUnitId: 'ca-app-pub-0000000000000000/0000000000',
@@ -177,6 +189,10 @@ function setUp(
     onClose,
     capture: options.capture,
     backAction: options.backAction,
+    planLink: options.planLink,
+    linkShare: options.linkShare,
+    cardCodes: 'cardCodes' in options || options.loadCardCodes ? options.cardCodes : encoder,
+    loadCardCodes: options.loadCardCodes,
   });
   const renders = vi.fn();
   state.subscribe(renders);
@@ -196,6 +212,7 @@ function setUp(
     renders,
     map,
     toast,
+    codeTexts,
   };
 }
 
@@ -768,6 +785,137 @@ describe('sharing', () => {
   });
 });
 
+describe('plan link and share card code', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const LINK = 'https://lumeo.example/#plan=AQ';
+  const capture = () => ({ take: vi.fn(async () => ({ encodePng: async () => new Uint8Array(1) })) });
+  const region = () => ({ isConnected: true }) as HTMLDivElement;
+
+  it.each([
+    ['the link', LINK, 0, LINK],
+    ['the plan as text without a link', null, 0, 'Lumeo 路线：A → B → C → D'],
+    ['the order on display as text', null, 1, 'Lumeo 路线：A → C → B → D'],
+  ])('the card code holds %s', async (_, planLink, line, expected) => {
+    const env = setUp({ planLink, capture: capture() });
+    env.state.start();
+    env.state.snapshotKey.current = region();
+    env.state.selectedLine = line;
+    env.state.share();
+    expect(env.state.sharing).toBe(true);
+    expect(env.state.cardCode).toEqual({ size: 5, path: 'M2 2h1v1h-1z' });
+    expect(env.codeTexts).toEqual([expected]);
+  });
+
+  it('the first share waits for the code generator, then runs as every other', async () => {
+    const load = deferred<CardCodeEncoder | null>();
+    const loadCardCodes = vi.fn(() => load.promise);
+    const cap = capture();
+    const env = setUp({ loadCardCodes, capture: cap, planLink: LINK });
+    env.state.start();
+    env.state.snapshotKey.current = region();
+    env.state.share();
+    env.state.share();
+    expect(env.state.sharing).toBe(false);
+    expect(env.renders).not.toHaveBeenCalled();
+    load.resolve((text) => ({ size: 21, path: text }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(loadCardCodes).toHaveBeenCalledTimes(1);
+    expect(env.state.sharing).toBe(true);
+    expect(env.state.cardCode).toEqual({ size: 21, path: LINK });
+    await vi.advanceTimersByTimeAsync(250);
+    expect(cap.take).toHaveBeenCalledTimes(1);
+    expect(env.state.sharing).toBe(false);
+    // Loaded once: the next share starts at once.
+    env.state.share();
+    expect(env.state.sharing).toBe(true);
+    expect(loadCardCodes).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a generator that cannot be loaded', () => Promise.resolve(null)],
+    ['a generator that fails to load', () => Promise.reject(new Error('offline'))],
+  ])('with %s the card is shared without its code', async (_, loadCardCodes) => {
+    const cap = capture();
+    const env = setUp({ loadCardCodes, capture: cap });
+    env.state.start();
+    env.state.snapshotKey.current = region();
+    env.state.share();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(env.state.sharing).toBe(true);
+    expect(env.state.cardCode).toBeNull();
+    await vi.advanceTimersByTimeAsync(250);
+    expect(cap.take).toHaveBeenCalledTimes(1);
+  });
+
+  it('a text too long for any code leaves the card without one', () => {
+    const env = setUp({
+      cardCodes: () => {
+        throw new Error('too much data');
+      },
+    });
+    env.state.start();
+    env.state.share();
+    expect(env.state.sharing).toBe(true);
+    expect(env.state.cardCode).toBeNull();
+    expect(debugLog).toHaveBeenCalledWith(expect.stringContaining('too much data'));
+  });
+
+  function linkShare(outcome: Promise<'shared' | 'copied'>) {
+    return { shareLink: vi.fn(() => outcome) };
+  }
+
+  it.each([
+    ['shared', [] as string[]],
+    ['copied', ['链接已复制']],
+  ] as const)('"分享链接" hands the link over; %s', async (outcome, toasts) => {
+    const service = linkShare(Promise.resolve(outcome));
+    const env = setUp({ planLink: LINK, linkShare: service });
+    env.state.start();
+    env.state.selectedLine = 2;
+    env.state.onShareLink();
+    await flush();
+    expect(service.shareLink).toHaveBeenCalledExactlyOnceWith({
+      title: 'Lumeo 路线',
+      text: 'A → B → D → C',
+      url: LINK,
+    });
+    expect(env.toast.show.mock.calls.map(([text]) => text)).toEqual(toasts);
+  });
+
+  it('"分享链接" that fails is logged, and a closed screen shows no toast', async () => {
+    const failing = setUp({ planLink: LINK, linkShare: linkShare(Promise.reject(new Error('denied'))) });
+    failing.state.onShareLink();
+    await flush();
+    expect(failing.toast.show).not.toHaveBeenCalled();
+    expect(debugLog).toHaveBeenCalledWith(expect.stringContaining('denied'));
+    const copied = deferred<'shared' | 'copied'>();
+    const closing = setUp({ planLink: LINK, linkShare: linkShare(copied.promise) });
+    closing.state.onShareLink();
+    closing.state.pop();
+    copied.resolve('copied');
+    await flush();
+    expect(closing.toast.show).not.toHaveBeenCalled();
+  });
+
+  it('"分享链接" is there only with a link and outside the sharing layout', () => {
+    const shown = (env: ReturnType<typeof setUp>) =>
+      renderToStaticMarkup(<SearchResultLayout state={env.state} />).includes('>分享链接</button>');
+    const withLink = setUp({ planLink: LINK, linkShare: linkShare(Promise.resolve('shared')) });
+    expect(shown(withLink)).toBe(true);
+    withLink.state.sharing = true;
+    expect(shown(withLink)).toBe(false);
+    const without = setUp({ planLink: null });
+    expect(shown(without)).toBe(false);
+    without.state.onShareLink();
+  });
+});
+
 describe('rendered screen', () => {
   function render(env: ReturnType<typeof setUp>) {
     const services = {
@@ -885,7 +1033,13 @@ describe('rendered screen', () => {
     const shown = text(html);
     expect(shown).toContain('|路线|');
     expect(shown).toContain('|LumeoApp|多个地方规划最短路线|');
-    expect(html).toMatch(/<img class="result-share-card-qr" src="[^"]*qrcode[^"]*\.png"/);
+    // No code has been made outside a share: the card keeps the code's room.
+    expect(html).toContain('<div class="result-share-card-qr"></div>');
+    env.state.cardCode = { size: 25, path: 'M2 2h7v1h-7z' };
+    const withCode = renderToStaticMarkup(<SearchResultLayout state={env.state} />);
+    expect(withCode).toMatch(
+      /<svg class="result-share-card-qr" [^>]*width="80" height="80" viewBox="0 0 25 25"[^>]*><rect width="25" height="25" fill="#ffffff"><\/rect><path d="M2 2h7v1h-7z" fill="#000000"><\/path><\/svg>/,
+    );
     // The card follows the empty band, and the bottom gap closes the region.
     expect(html.indexOf('result-empty-band')).toBeLessThan(html.indexOf('share-card'));
     expect(html.indexOf('share-card')).toBeLessThan(html.indexOf('result-bottom-gap'));

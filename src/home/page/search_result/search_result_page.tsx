@@ -15,6 +15,7 @@ export interface SearchResultScreenProps {
     | 'map'
     | 'ads'
     | 'share'
+    | 'linkShare'
     | 'urlLauncher'
     | 'platform'
     | 'toast'
@@ -23,6 +24,8 @@ export interface SearchResultScreenProps {
     | 'backAction'
   >;
   onClose: () => void;
+  /** The plan's link on the public address; null or absent when there is none. */
+  planLink?: string | null;
 }
 
 /** Beijing, for a plan whose places carry no coordinates (the map needs a centre to start). */
@@ -34,7 +37,7 @@ function initialCenter(lines: readonly RouteOrder[]): Coordinate {
 }
 
 /** The route result screen: map above, the 60% panel below, a floating navigation button. */
-export function SearchResultScreen({ page, services, onClose }: SearchResultScreenProps) {
+export function SearchResultScreen({ page, services, onClose, planLink = null }: SearchResultScreenProps) {
   const [state] = useState(
     () =>
       new SearchResultPageState(page, {
@@ -44,6 +47,8 @@ export function SearchResultScreen({ page, services, onClose }: SearchResultScre
         mapApps: { launcher: services.urlLauncher, platform: services.platform, toast: services.toast },
         backAction: services.backAction,
         onClose,
+        planLink,
+        linkShare: services.linkShare,
       }),
   );
   useScreenState(state);

@@ -3,6 +3,7 @@ import type { AssetName } from '../../../assets/images';
 import type { BannerAd } from '../../../platform/ads';
 import type { BackActionService } from '../../../platform/back_action';
 import type { DrivingRoute } from '../../../platform/driving_route';
+import type { LinkShareService } from '../../../platform/link_share';
 import type { MapController, MapMarker } from '../../../platform/map';
 import type { AppServices } from '../../../platform/services';
 import type { ShareService } from '../../../platform/share';
@@ -14,8 +15,10 @@ import type { Coordinate, Place, RouteOrder } from '../../domain/poi';
 import { MY_LOCATION_OPTIONS, markerOptions } from '../common/map_options';
 import { ScreenState } from '../common/screen_state';
 import { type MapAppChoice, type MapAppDeps, openMapApp, openMapAppRoute } from './map_app_links';
+import { cardCodeText, LINK_COPIED_TOAST, PLAN_SHARE_TITLE, placesText } from './plan_share';
 import type { SearchResultPresenter } from './search_result_presenter';
 import type { SearchResultView } from './search_result_view';
+import { type CardCode, type CardCodeEncoder, loadCardCodeEncoder } from './share_card_code';
 import { SHARE_DELAY_MS, type SnapshotCapture, SnapshotShare } from './snapshot_share';
 
 /** What the screen needs of its presenter; `SearchResultPresenter` is the one the app uses. */
@@ -62,6 +65,12 @@ export interface SearchResultPageDeps {
   timers?: Timers;
   /** Closes the browser's navigation sheet while it is up. */
   backAction?: BackActionService;
+  /** The plan's link on the app's public address; none: no "分享链接", the card's code holds text. */
+  planLink?: string | null;
+  linkShare?: LinkShareService;
+  /** The QR code generator, when it is at hand already; else `loadCardCodes` loads it on the first share. */
+  cardCodes?: CardCodeEncoder | null;
+  loadCardCodes?: () => Promise<CardCodeEncoder | null>;
 }
 
 /** Shown when the chosen app did not come up in the browser. */
@@ -92,6 +101,9 @@ export class SearchResultPageState extends ScreenState implements SearchResultVi
   mapAppChoice: MapAppChoice | null = null;
   readonly snapshotKey: RefObject<HTMLDivElement | null> = { current: null };
   readonly adBanner: BannerAd;
+  readonly planLink: string | null;
+  /** The share card's QR code, made when a share starts. */
+  cardCode: CardCode | null = null;
 
   private readonly deps: SearchResultPageDeps;
   private readonly snapshots: SnapshotShare;
@@ -99,6 +111,9 @@ export class SearchResultPageState extends ScreenState implements SearchResultVi
   /** Bumped by every drawing, so late marker additions of a superseded one are dropped. */
   private drawing = 0;
   private releaseSheetBack: (() => void) | null = null;
+  /** Undefined until the generator has been loaded (null: it could not be). */
+  private cardCodeEncoder: CardCodeEncoder | null | undefined;
+  private waitingForCardCodes = false;
 
   constructor(
     readonly page: SearchResultPage,
@@ -108,6 +123,8 @@ export class SearchResultPageState extends ScreenState implements SearchResultVi
     this.deps = deps;
     this.lines = page.lines;
     this.results = page.results;
+    this.planLink = deps.planLink ?? null;
+    this.cardCodeEncoder = deps.cardCodes;
     this.snapshots = new SnapshotShare(deps.share, deps.capture);
     this.adBanner = deps.ads.createBanner({ adUnitId: deps.resultAdUnitId, ...BANNER_SIZE });
     // The banner's load must be requested before its band is first rendered.
@@ -296,6 +313,11 @@ export class SearchResultPageState extends ScreenState implements SearchResultVi
 
   share(): void {
     if (this.closed || this.sharing) return;
+    if (this.cardCodeEncoder === undefined) {
+      this.shareOnceCardCodesLoad();
+      return;
+    }
+    this.cardCode = this.makeCardCode(this.cardCodeEncoder);
     this.sharing = true;
     this.sharesUnderWay++;
     this.refresh();
@@ -309,6 +331,44 @@ export class SearchResultPageState extends ScreenState implements SearchResultVi
         this.refresh();
       });
     });
+  }
+
+  /** The first share waits for the QR code generator, then goes on as every later one does. */
+  private shareOnceCardCodesLoad(): void {
+    if (this.waitingForCardCodes) return;
+    this.waitingForCardCodes = true;
+    const load = this.deps.loadCardCodes ?? loadCardCodeEncoder;
+    void load()
+      .catch(() => null)
+      .then((encoder) => {
+        this.waitingForCardCodes = false;
+        this.cardCodeEncoder = encoder;
+        this.share();
+      });
+  }
+
+  /** The code of the plan's link, or of the plan as text; none when the text fits no code. */
+  private makeCardCode(encoder: CardCodeEncoder | null): CardCode | null {
+    if (encoder === null) return null;
+    try {
+      return encoder(cardCodeText(this.planLink, this.order));
+    } catch (error) {
+      debugLog(`no QR code on the share card: ${describeError(error)}`);
+      return null;
+    }
+  }
+
+  /** "分享链接": the share sheet with the plan's link, or the clipboard and "链接已复制". */
+  onShareLink(): void {
+    const url = this.planLink;
+    const linkShare = this.deps.linkShare;
+    if (this.closed || url === null || !linkShare) return;
+    linkShare.shareLink({ title: PLAN_SHARE_TITLE, text: placesText(this.order), url }).then(
+      (outcome) => {
+        if (outcome === 'copied' && !this.closed) this.deps.mapApps.toast.show(LINK_COPIED_TOAST);
+      },
+      (error) => debugLog(`plan link not shared: ${describeError(error)}`),
+    );
   }
 
   /**

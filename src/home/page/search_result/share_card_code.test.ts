@@ -1,0 +1,62 @@
+import jsQR from 'jsqr';
+import { describe, expect, it } from 'vitest';
+import { planLink } from '../../domain/plan_link';
+import { CARD_CODE_MARGIN, type CardCode, cardCodeOf, loadCardCodeEncoder } from './share_card_code';
+
+/** Paints the code's path (runs of `M x y h n v1 h-n z`) on white, `scale` pixels a module, as RGBA. */
+function paint(code: CardCode, scale: number): { data: Uint8ClampedArray; width: number } {
+  const width = code.size * scale;
+  const data = new Uint8ClampedArray(width * width * 4).fill(255);
+  for (const [, x, y, run] of code.path.matchAll(/M(\d+) (\d+)h(\d+)v1h-\3z/g)) {
+    for (let py = Number(y) * scale; py < (Number(y) + 1) * scale; py++) {
+      for (let px = Number(x) * scale; px < (Number(x) + Number(run)) * scale; px++) {
+        data.fill(0, (py * width + px) * 4, (py * width + px) * 4 + 3);
+      }
+    }
+  }
+  return { data, width };
+}
+
+describe('share card code', () => {
+  it('draws one rectangle per run of dark modules, inside the margin', () => {
+    const dark = [
+      [1, 1, 0],
+      [0, 1, 0],
+      [1, 0, 1],
+    ];
+    const code = cardCodeOf(3, (row, column) => dark[row]?.[column] === 1);
+    const m = CARD_CODE_MARGIN;
+    expect(code).toEqual({
+      size: 3 + 2 * m,
+      path: `M${m} ${m}h2v1h-2zM${m + 1} ${m + 1}h1v1h-1zM${m} ${m + 2}h1v1h-1zM${m + 2} ${m + 2}h1v1h-1z`,
+    });
+    expect(cardCodeOf(2, () => false).path).toBe('');
+  });
+
+  it.each([
+    [
+      'a link of nine places with 20-character Chinese titles',
+      planLink('https://lumeo-app.example.com/', {
+        places: Array.from({ length: 9 }, (_, i) => ({
+          title: `浙江省杭州市西湖区灵隐路法云弄十八号北${'一二三四五六七八九'[i]}`,
+          latitude: 30.25 + i * 0.013,
+          longitude: 120.13 - i * 0.021,
+        })),
+        start: 0,
+        end: 8,
+      }),
+    ],
+    ['a plan as text', 'Lumeo 路线：西湖区 → 滨江区 → "拱墅区" & <萧山区>'],
+  ])('encodes %s so that a reader gets it back', async (_, text) => {
+    const encode = await loadCardCodeEncoder();
+    if (!encode) throw new Error('no QR code generator');
+    const code = encode(text);
+    // A clean rendering; the code on the shared picture itself is read in the end-to-end tests.
+    const { data, width } = paint(code, 3);
+    expect(jsQR(data, width, width)?.data).toBe(text);
+  });
+
+  it('loads the generator once', async () => {
+    expect(await loadCardCodeEncoder()).toBe(await loadCardCodeEncoder());
+  });
+});

@@ -1,0 +1,55 @@
+import { debugLog } from '../../../utils/debug_log';
+import { describeError } from '../common/settle';
+
+/** A QR code as one SVG path of its dark modules, on a square of `size` modules (margin included). */
+export interface CardCode {
+  size: number;
+  path: string;
+}
+
+/** Turns a text into its QR code; throws when the text does not fit one. */
+export type CardCodeEncoder = (text: string) => CardCode;
+
+/** White modules around the code; the card's blue must not touch it. */
+export const CARD_CODE_MARGIN = 2;
+
+let loading: Promise<CardCodeEncoder | null> | null = null;
+
+/**
+ * The QR code generator, loaded on the first share rather than with the app. Resolves to null
+ * when it cannot be loaded: the card is then shared without its code.
+ */
+export function loadCardCodeEncoder(): Promise<CardCodeEncoder | null> {
+  loading ??= import('qrcode').then(
+    ({ create }): CardCodeEncoder =>
+      (text) => {
+        const { modules } = create(text, { errorCorrectionLevel: 'M' });
+        return cardCodeOf(modules.size, (row, column) => modules.get(row, column) !== 0);
+      },
+    (error: unknown) => {
+      loading = null;
+      debugLog(`QR code generator not loaded: ${describeError(error)}`);
+      return null;
+    },
+  );
+  return loading;
+}
+
+/** One path for the whole code: a rectangle per run of dark modules in a row. */
+export function cardCodeOf(modules: number, dark: (row: number, column: number) => boolean): CardCode {
+  let path = '';
+  for (let row = 0; row < modules; row++) {
+    let column = 0;
+    while (column < modules) {
+      if (!dark(row, column)) {
+        column++;
+        continue;
+      }
+      const start = column;
+      while (column < modules && dark(row, column)) column++;
+      const run = column - start;
+      path += `M${start + CARD_CODE_MARGIN} ${row + CARD_CODE_MARGIN}h${run}v1h-${run}z`;
+    }
+  }
+  return { size: modules + 2 * CARD_CODE_MARGIN, path };
+}

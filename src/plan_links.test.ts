@@ -1,0 +1,120 @@
+import { describe, expect, it, vi } from 'vitest';
+import { planLink } from './home/domain/plan_link';
+import type { Place } from './home/domain/poi';
+import { type PlanLinkHost, PlanLinks, UNREADABLE_PLAN_LINK_TOAST } from './plan_links';
+
+const HOME = 'https://lumeo.example/app/';
+const LINK = planLink(HOME, {
+  places: [
+    { title: '西湖', latitude: 30.259463, longitude: 120.130194 },
+    { title: '<b>滨江</b>', latitude: 30.208847, longitude: 120.211623 },
+    { title: '拱墅', latitude: 30.319037, longitude: 120.141406 },
+  ],
+  start: 1,
+  end: null,
+});
+const fragment = (link: string) => link.slice(link.indexOf('#'));
+
+/** A browser address with a history whose entries can be replaced, and its hashchange listeners. */
+function browser(href: string) {
+  const listeners = new Set<() => void>();
+  const host = {
+    location: { href, hash: new URL(href).hash },
+    history: {
+      state: { lumeoBack: true } as unknown,
+      replaceState: vi.fn((state: unknown, _unused: string, url?: string | URL | null) => {
+        host.history.state = state;
+        host.location.href = String(url);
+        host.location.hash = new URL(String(url)).hash;
+      }),
+    },
+    addEventListener: (_: 'hashchange', listener: () => void) => listeners.add(listener),
+    removeEventListener: (_: 'hashchange', listener: () => void) => listeners.delete(listener),
+    /** The address takes a new fragment, as a pasted or tapped link does. */
+    navigate(hash: string) {
+      host.location.href = `${host.location.href.split('#')[0]}${hash}`;
+      host.location.hash = hash;
+      for (const listener of listeners) listener();
+    },
+    listeners,
+  };
+  return host satisfies PlanLinkHost;
+}
+
+function opener() {
+  const opened: { places: Place[]; start: Place | null; end: Place | null }[] = [];
+  return {
+    opened,
+    openSharedPlan: vi.fn(async (places: readonly Place[], start: Place | null, end: Place | null) => {
+      opened.push({ places: [...places], start, end });
+    }),
+  };
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('PlanLinks', () => {
+  it('takes the start-up link off the address at once and opens it when started', async () => {
+    const host = browser(`${HOME}?utm=x${fragment(LINK)}`);
+    const links = new PlanLinks(host);
+    // Gone before anything else can copy the address into a history entry of its own.
+    expect(host.location.href).toBe(`${HOME}?utm=x`);
+    expect(host.history.state).toEqual({ lumeoBack: true });
+    const presenter = opener();
+    const toast = { show: vi.fn() };
+    links.start(presenter, toast);
+    await flush();
+    expect(toast.show).not.toHaveBeenCalled();
+    const [{ places, start, end }] = presenter.opened;
+    expect(places.map((p) => [p.title, p.latLng])).toEqual([
+      ['西湖', { latitude: 30.259463, longitude: 120.130194 }],
+      ['<b>滨江</b>', { latitude: 30.208847, longitude: 120.211623 }],
+      ['拱墅', { latitude: 30.319037, longitude: 120.141406 }],
+    ]);
+    expect(start).toBe(places[1]);
+    expect(end).toBeNull();
+  });
+
+  it('refuses an unreadable link with the toast and opens nothing', async () => {
+    const host = browser(`${HOME}#plan=AQ`);
+    const presenter = opener();
+    const toast = { show: vi.fn() };
+    new PlanLinks(host).start(presenter, toast);
+    await flush();
+    expect(toast.show).toHaveBeenCalledExactlyOnceWith(UNREADABLE_PLAN_LINK_TOAST);
+    expect(presenter.openSharedPlan).not.toHaveBeenCalled();
+    expect(host.location.href).toBe(HOME);
+  });
+
+  it('leaves other fragments alone', async () => {
+    const host = browser(`${HOME}#readme`);
+    const presenter = opener();
+    const toast = { show: vi.fn() };
+    new PlanLinks(host).start(presenter, toast);
+    host.navigate('#top');
+    await flush();
+    expect(host.history.replaceState).not.toHaveBeenCalled();
+    expect(presenter.openSharedPlan).not.toHaveBeenCalled();
+    expect(toast.show).not.toHaveBeenCalled();
+  });
+
+  it('opens a link the running app is given, once, until stopped', async () => {
+    const host = browser(HOME);
+    const presenter = opener();
+    const toast = { show: vi.fn() };
+    const stop = new PlanLinks(host).start(presenter, toast);
+    host.navigate(fragment(LINK));
+    await flush();
+    expect(presenter.opened).toHaveLength(1);
+    expect(host.location.href).toBe(HOME);
+    // Back to the entry the link came in on brings the same link again: it is not planned twice.
+    host.navigate(fragment(LINK));
+    await flush();
+    expect(presenter.opened).toHaveLength(1);
+    host.navigate('#plan=broken');
+    await flush();
+    expect(toast.show).toHaveBeenCalledExactlyOnceWith(UNREADABLE_PLAN_LINK_TOAST);
+    stop();
+    expect(host.listeners.size).toBe(0);
+  });
+});

@@ -1,0 +1,81 @@
+import { type LinkedPlan, PLAN_FRAGMENT, readPlanFragment } from './home/domain/plan_link';
+import { Place } from './home/domain/poi';
+import type { HomePresenter } from './home/page/home/home_presenter';
+import type { ToastService } from './platform/toast';
+import { debugLog } from './utils/debug_log';
+
+/** Shown for a plan link that cannot be read; nothing else changes. */
+export const UNREADABLE_PLAN_LINK_TOAST = '无法打开分享的路线';
+
+export interface PlanLinkHost {
+  readonly location: { readonly hash: string; readonly href: string };
+  readonly history: Pick<History, 'replaceState' | 'state'>;
+  addEventListener(type: 'hashchange', listener: () => void): void;
+  removeEventListener(type: 'hashchange', listener: () => void): void;
+}
+
+export type SharedPlanOpener = Pick<HomePresenter, 'openSharedPlan'>;
+
+/** New places for the link's plan, and which of them carry the marks. */
+function placesOf(plan: LinkedPlan): { places: Place[]; start: Place | null; end: Place | null } {
+  const places = plan.places.map(
+    ({ title, latitude, longitude }) => new Place({ title, latLng: { latitude, longitude } }),
+  );
+  const at = (index: number | null) => (index === null ? null : (places[index] ?? null));
+  return { places, start: at(plan.start), end: at(plan.end) };
+}
+
+/**
+ * Plan links of the browser's address: the one the app was started with, and every one the
+ * address takes while it runs (`hashchange`). The fragment is taken off the address as soon as it
+ * has been read, so neither a reload nor the history entry start-up adds for back opens it again.
+ */
+export class PlanLinks {
+  private pending: string | null;
+  /** A return to an entry that still holds an opened link (back) brings that link again. */
+  private lastOpened: string | null = null;
+
+  /** Construct before anything else writes the history: the start-up fragment is taken here. */
+  constructor(private readonly host: PlanLinkHost) {
+    this.pending = this.take();
+  }
+
+  /** Opens the pending link, then listens for new ones until the returned function is called. */
+  start(presenter: SharedPlanOpener, toast: ToastService): () => void {
+    const pending = this.pending;
+    this.pending = null;
+    if (pending !== null) this.open(pending, presenter, toast);
+    const onHashChange = () => {
+      const hash = this.take();
+      if (hash !== null && hash !== this.lastOpened) this.open(hash, presenter, toast);
+    };
+    this.host.addEventListener('hashchange', onHashChange);
+    return () => this.host.removeEventListener('hashchange', onHashChange);
+  }
+
+  private take(): string | null {
+    const { hash, href } = this.host.location;
+    if (!hash.startsWith(PLAN_FRAGMENT)) return null;
+    const history = this.host.history;
+    history.replaceState(history.state, '', href.slice(0, href.indexOf('#')));
+    return hash;
+  }
+
+  private open(hash: string, presenter: SharedPlanOpener, toast: ToastService): void {
+    this.lastOpened = hash;
+    let plan: LinkedPlan | null;
+    try {
+      plan = readPlanFragment(hash);
+    } catch (error) {
+      debugLog(String(error));
+      toast.show(UNREADABLE_PLAN_LINK_TOAST);
+      return;
+    }
+    if (plan === null) return;
+    const { places, start, end } = placesOf(plan);
+    // A turn later: the home screen binds the presenter in its own start-up.
+    Promise.resolve()
+      .then(() => presenter.openSharedPlan(places, start, end))
+      .catch((error) => debugLog(`shared plan not opened: ${String(error)}`));
+  }
+}

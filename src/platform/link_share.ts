@@ -1,0 +1,15 @@
+/** A link handed to the system share sheet. */
+export interface SharedLink {
+  title: string;
+  text: string;
+  url: string;
+}
+
+/** Shares a link through the system share sheet, or copies it where there is none. */
+export interface LinkShareService {
+  /**
+   * 'shared' once the share sheet has taken it (the user may still have closed it), 'copied' when
+   * it went to the clipboard instead; fails when neither worked.
+   */
+  shareLink(link: SharedLink): Promise<'shared' | 'copied'>;
+}
