@@ -1,7 +1,7 @@
 import { debugLog } from '../../../utils/debug_log';
+import { describeError } from '../../../utils/settle';
 import { planLink } from '../../domain/plan_link';
 import { coordinateOf, type Place } from '../../domain/poi';
-import { describeError } from '../common/settle';
 import type { WaypointPlan } from '../home/home_view';
 import { placeName } from './result_format';
 

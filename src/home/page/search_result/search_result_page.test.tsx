@@ -822,7 +822,9 @@ describe('plan link and share card code', () => {
     env.state.share();
     env.state.share();
     expect(env.state.sharing).toBe(false);
-    expect(env.renders).not.toHaveBeenCalled();
+    // The share control shows that a card is being made.
+    expect(env.state.shareWorking).toBe(true);
+    expect(env.renders).toHaveBeenCalledTimes(1);
     load.resolve((text) => ({ size: 21, path: text }));
     await vi.advanceTimersByTimeAsync(0);
     expect(loadCardCodes).toHaveBeenCalledTimes(1);

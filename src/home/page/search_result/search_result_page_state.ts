@@ -308,7 +308,7 @@ export class SearchResultPageState extends ScreenState implements SearchResultVi
 
   /** True from a share's start until its card has been handed over or has failed. */
   get shareWorking(): boolean {
-    return this.sharesUnderWay > 0;
+    return this.sharesUnderWay > 0 || this.waitingForCardCodes;
   }
 
   share(): void {
@@ -337,6 +337,7 @@ export class SearchResultPageState extends ScreenState implements SearchResultVi
   private shareOnceCardCodesLoad(): void {
     if (this.waitingForCardCodes) return;
     this.waitingForCardCodes = true;
+    this.refresh();
     const load = this.deps.loadCardCodes ?? loadCardCodeEncoder;
     void load()
       .catch(() => null)

@@ -1,5 +1,5 @@
 import { debugLog } from '../../../utils/debug_log';
-import { describeError } from '../common/settle';
+import { describeError } from '../../../utils/settle';
 
 /** A QR code as one SVG path of its dark modules, on a square of `size` modules (margin included). */
 export interface CardCode {
