@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Harness, hasBrowser, startHarness, until } from './harness';
 import { addBySearch, resultPanel, searchCard } from './journeys';
+import { offlineMapDetail } from './pixels';
 
 const ARTIFACTS = 'e2e/artifacts';
 
@@ -189,6 +190,45 @@ describe.runIf(hasBrowser)('home screen journeys', () => {
     await toastShown(page, '最少需要两个途经点');
     expect(await page.getByRole('dialog', { name: '加载中' }).count()).toBe(0);
 
+    expect(consoleErrors).toEqual([]);
+    await context.close();
+  });
+
+  it('the offline map stays at a level with names and borders wherever the screen takes it', async () => {
+    const { page, context, consoleErrors } = await harness.newPage({
+      permissions: ['geolocation'],
+      geolocation: { latitude: 30.27, longitude: 120.15 },
+    });
+    await openApp(page, harness.baseUrl);
+    await page.locator('.lumeo-basemap-ready').waitFor();
+    // Shows what the map holds once its camera has settled; at least two names and one border.
+    const expectDetail = async (what: string) => {
+      await page.waitForTimeout(1000);
+      const detail = await offlineMapDetail(page, 'home-map');
+      expect({ what, names: detail.names >= 2, border: detail.borderPixels >= 20 }).toEqual({
+        what,
+        names: true,
+        border: true,
+      });
+    };
+    // The user's position, shown at zoom 19 a second after the map is ready.
+    await page.locator('.lumeo-my-location').waitFor();
+    await expectDetail('my position');
+
+    await searchCard(page).getByRole('textbox').fill('西湖区');
+    await page.getByRole('button', { name: '搜索', exact: true }).click();
+    await resultPanel(page).waitFor();
+    const row = resultPanel(page).locator('.home-result-row', { hasText: '杭州市' }).first();
+    await row.click();
+    await expectDetail('a search result');
+    await resultPanel(page).getByRole('button', { name: '添加', exact: true }).click();
+    await searchCard(page).waitFor();
+    await circle(page, 1).click();
+    await expectDetail('a waypoint');
+
+    await addByMapTap(page, 0.6, 0.4, '家');
+    await circle(page, 2).click();
+    await expectDetail('a custom point');
     expect(consoleErrors).toEqual([]);
     await context.close();
   });

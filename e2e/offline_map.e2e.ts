@@ -257,7 +257,7 @@ describe.runIf(hasBrowser)('offline Leaflet map in a browser', () => {
     await context.close();
   });
 
-  it('draws polylines in their colour and keeps the position icon through clearAll, up to zoom 21', async () => {
+  it('draws polylines in their colour and keeps the position icon through clearAll, zoomed in close', async () => {
     const { page, context, errors } = await open(true, HANGZHOU);
     await page.evaluate(async () => {
       const c = window.fixture.controller!;
@@ -270,7 +270,7 @@ describe.runIf(hasBrowser)('offline Leaflet map in a browser', () => {
       await c.setZoom(21);
     });
     await page.waitForSelector('.lumeo-my-location');
-    const east = { latitude: HANGZHOU.latitude, longitude: HANGZHOU.longitude + 0.0001 };
+    const east = { latitude: HANGZHOU.latitude, longitude: HANGZHOU.longitude + 0.2 };
     await page.evaluate(
       async ({ points, options }) => {
         const c = window.fixture.controller!;
@@ -284,12 +284,12 @@ describe.runIf(hasBrowser)('offline Leaflet map in a browser', () => {
     expect(await paths.first().getAttribute('stroke')).toBe('#4CAF50');
     expect(await paths.first().getAttribute('stroke-opacity')).toBe('1');
     expect(await paths.first().getAttribute('stroke-width')).toBe('15');
-    // 0.0001° of longitude spans 256 × 2^21 / 360 × 0.0001 ≈ 149 px at zoom 21 (75 px at 20), plus
-    // the round caps of the 15 px line.
+    // Zoom 21 is shown at 10, the closest level with detail: 0.2° of longitude spans
+    // 256 × 2^10 / 360 × 0.2 ≈ 146 px there (73 px at 9), plus the round caps of the 15 px line.
     const line = (await paths.first().boundingBox())!;
     expect(line.width).toBeGreaterThan(155);
     expect(line.width).toBeLessThan(175);
-    // No accuracy circle: only the position icon shows; at zoom 21 the map still draws it at Hangzhou.
+    // No accuracy circle: only the position icon shows, at Hangzhou.
     expect(await page.locator('.lumeo-my-location').count()).toBe(1);
     const icon = (await page.locator('.lumeo-my-location').boundingBox())!;
     const map = (await page.locator('#map').boundingBox())!;
@@ -324,10 +324,14 @@ describe.runIf(hasBrowser)('offline Leaflet map in a browser', () => {
     const { page, context, errors } = await open(false, undefined, 3);
     const east = { latitude: BEIJING.latitude, longitude: BEIJING.longitude + 0.00023 };
     await page.evaluate(
-      (points) => window.fixture.controller!.addPolyline({ points, width: 15, color: 0xff4caf50 }),
+      async (points) => {
+        const c = window.fixture.controller!;
+        await c.setZoom(4);
+        await c.addPolyline({ points, width: 15, color: 0xff4caf50 });
+      },
       [BEIJING, east],
     );
-    // At zoom 10 the line is shorter than a pixel: a dot of its width.
+    // At zoom 4 the line is far shorter than a pixel: a dot of its width.
     await page.locator('.leaflet-overlay-pane svg path').waitFor({ state: 'attached' });
     // Every frame of the flight: the width the line is shown at (its stroke scaled by the layer's
     // transform), or 0 when it is hidden.
@@ -418,20 +422,56 @@ describe.runIf(hasBrowser)('offline Leaflet map in a browser', () => {
     await context.close();
   });
 
-  it('says why the view is empty from zoom 15 on, and only there', async () => {
-    const { page, context } = await open();
-    const note = page.getByRole('note');
-    expect(await note.isVisible()).toBe(false);
-    const zoomTo = (zoom: number) => page.evaluate((z) => window.fixture.controller!.setZoom(z), zoom);
-    await zoomTo(15);
-    expect(await note.isVisible()).toBe(true);
-    expect(await note.textContent()).toBe('离线演示地图仅含省市区轮廓');
-    await zoomTo(14);
-    expect(await note.isVisible()).toBe(false);
-    await page.evaluate((at) => window.fixture.controller!.moveCamera(at, 17), HANGZHOU);
-    await expect.poll(() => note.isVisible()).toBe(true);
-    await zoomTo(21);
-    expect(await note.isVisible()).toBe(true);
+  it('never zooms past the closest level with detail, asked or pinched', async () => {
+    const { page, context, errors } = await open(false);
+    // Two markers 0.1° of longitude apart: 256 × 2^10 / 360 × 0.1 ≈ 72.8 px at zoom 10.
+    await page.evaluate(
+      async (options) => {
+        const c = window.fixture.controller!;
+        for (const option of options) await c.addMarker(option);
+      },
+      [
+        marker({ position: BEIJING }),
+        marker({ position: { latitude: BEIJING.latitude, longitude: BEIJING.longitude + 0.1 } }),
+      ],
+    );
+    const spacing = () =>
+      page.locator('img.leaflet-marker-icon').evaluateAll((els) => {
+        const [a, b] = els.map((el) => el.getBoundingClientRect());
+        return Math.round(b.left - a.left);
+      });
+    expect(await spacing()).toBe(73);
+    await page.evaluate(() => window.fixture.controller!.setZoom(19));
+    expect(await spacing()).toBe(73);
+    await page.evaluate((at) => window.fixture.controller!.moveCamera(at, 17), BEIJING);
+    await page.waitForTimeout(800);
+    expect(await spacing()).toBe(73);
+    // A level further out is still reached.
+    await page.evaluate(() => window.fixture.controller!.setZoom(9));
+    expect(await spacing()).toBe(36);
+
+    // Two fingers spread apart over the map from zoom 9: the view zooms in up to 10 and no further,
+    // during the pinch and after it.
+    const cdp = await context.newCDPSession(page);
+    const map = (await page.locator('#map').boundingBox())!;
+    const cx = map.x + map.width / 2;
+    const cy = map.y + map.height / 2;
+    const fingers = (spread: number) => [
+      { x: cx - spread, y: cy, id: 0 },
+      { x: cx + spread, y: cy, id: 1 },
+    ];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(20) });
+    const during: number[] = [];
+    for (let spread = 30; spread <= 200; spread += 10) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(spread) });
+      during.push(await spacing());
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await page.waitForTimeout(600);
+    expect(Math.max(...during)).toBeGreaterThan(60);
+    expect(Math.max(...during)).toBeLessThanOrEqual(73);
+    expect(await spacing()).toBe(73);
+    expect(errors).toEqual([]);
     await context.close();
   });
 });

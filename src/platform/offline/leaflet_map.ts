@@ -21,13 +21,16 @@ import { placeLabels, type ScreenBox } from './label_placement';
 
 /** The zoom a map starts at, the same level the native map component opens with. */
 const DEFAULT_ZOOM = 10;
-/** Zoom levels are web-mercator levels, numbered as on the native map; the app asks for up to 21. */
+/** Zoom levels are web-mercator levels, numbered as on the native map. */
 const MIN_ZOOM = 3;
-const MAX_ZOOM = 21;
+/**
+ * The closest level the basemap has detail for. The app asks for up to 19 (a search result, a
+ * waypoint, the user's position), but the basemap holds outlines and names only: from level 11 on
+ * most phone-sized views of a district hold one name or none and no border, a beige field with a
+ * pin. Closer requests, and pinches, stop here.
+ */
+export const MAX_DETAIL_ZOOM = 10;
 export const OFFLINE_BADGE_TEXT = '离线演示 · 路线为估算';
-/** Shown from NOTE_ZOOM on, where the outlines leave the view empty. */
-export const ZOOM_NOTE_TEXT = '离线演示地图仅含省市区轮廓';
-const NOTE_ZOOM = 15;
 /** At most this many place names are drawn at once. */
 const MAX_LABELS = 120;
 /**
@@ -70,7 +73,9 @@ export async function createLeafletMap(
     center: [options.center.latitude, options.center.longitude],
     zoom: DEFAULT_ZOOM,
     minZoom: MIN_ZOOM,
-    maxZoom: MAX_ZOOM,
+    maxZoom: MAX_DETAIL_ZOOM,
+    // A pinch stops at the last level with detail instead of overshooting and springing back.
+    bounceAtZoomLimits: false,
     zoomControl: options.zoomControls,
     attributionControl: false,
     worldCopyJump: true,
@@ -99,7 +104,6 @@ class LeafletMapController implements MapController {
   private labelFrame = 0;
   /** True while a camera move of moveCamera runs. */
   private flying = false;
-  private readonly zoomNote: HTMLElement;
 
   constructor(
     private readonly map: L.Map,
@@ -112,14 +116,6 @@ class LeafletMapController implements MapController {
       this.flying = false;
       container.classList.remove('lumeo-lines-waiting');
     });
-    this.zoomNote = L.DomUtil.create('div', 'lumeo-zoom-note', container);
-    this.zoomNote.textContent = ZOOM_NOTE_TEXT;
-    this.zoomNote.setAttribute('role', 'note');
-    const showNote = () => {
-      this.zoomNote.hidden = map.getZoom() < NOTE_ZOOM;
-    };
-    map.on('zoom', showNote);
-    showNote();
     map.on('click', (event: L.LeafletMouseEvent) => {
       const at = event.latlng.wrap();
       this.mapClickListener?.({ latitude: at.lat, longitude: at.lng });
@@ -370,8 +366,9 @@ class LeafletMapController implements MapController {
     if (this.flying) this.container.classList.add('lumeo-lines-waiting');
   }
 
-  async moveCamera(center: Coordinate, zoom: number): Promise<void> {
+  async moveCamera(center: Coordinate, requested: number): Promise<void> {
     if (this.destroyed) return;
+    const zoom = Math.min(requested, MAX_DETAIL_ZOOM);
     const target = L.latLng(center.latitude, center.longitude);
     const size = this.map.getSize();
     if (size.x === 0 || size.y === 0) {
