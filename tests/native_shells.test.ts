@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { DOMParser, type Element } from '@xmldom/xmldom';
-import { describe, expect, it } from 'vitest';
+import { assert, describe, expect, it } from 'vitest';
 import config from '../capacitor.config';
 
 const root = join(import.meta.dirname, '..');
@@ -14,13 +14,23 @@ const children = (element: Element, name: string): Element[] =>
     (node): node is Element => node.nodeType === 1 && (node as Element).tagName === name,
   );
 
+/** The first child element of that name, which the file must have. */
+function child(element: Element, name: string): Element {
+  const [first] = children(element, name);
+  assert(first, `<${element.tagName}> has a <${name}>`);
+  return first;
+}
+
 /** The value elements of a plist dict, by key. */
 function plistDict(dict: Element): Map<string, Element> {
   const entries = new Map<string, Element>();
   const elements = Array.from(dict.childNodes).filter((node): node is Element => node.nodeType === 1);
   for (let i = 0; i + 1 < elements.length; i += 2) {
-    expect(elements[i].tagName).toBe('key');
-    entries.set(elements[i].textContent ?? '', elements[i + 1]);
+    const key = elements[i];
+    const value = elements[i + 1];
+    assert(key && value);
+    expect(key.tagName).toBe('key');
+    entries.set(key.textContent ?? '', value);
   }
   return entries;
 }
@@ -75,9 +85,9 @@ describe('Android shell', () => {
   });
 
   it('declares the AMap and Baidu Maps schemes it asks about', () => {
-    const [queries] = children(manifest, 'queries');
+    const queries = child(manifest, 'queries');
     const schemes = children(queries, 'intent').map((intent) => {
-      const [action] = children(intent, 'action');
+      const action = child(intent, 'action');
       expect(action.getAttributeNS(ANDROID, 'name')).toBe('android.intent.action.VIEW');
       return children(intent, 'data').map((data) => data.getAttributeNS(ANDROID, 'scheme'));
     });
@@ -96,7 +106,7 @@ describe('Android shell', () => {
   });
 
   it('takes the ads app id from the build, defaulting to the public sample id', () => {
-    const [application] = children(manifest, 'application');
+    const application = child(manifest, 'application');
     const adsId = children(application, 'meta-data').find(
       (meta) => meta.getAttributeNS(ANDROID, 'name') === 'com.google.android.gms.ads.APPLICATION_ID',
     );
@@ -111,7 +121,7 @@ describe('Android shell', () => {
 });
 
 describe('iOS shell', () => {
-  const plist = plistDict(children(parse('ios/App/App/Info.plist'), 'dict')[0]);
+  const plist = plistDict(child(parse('ios/App/App/Info.plist'), 'dict'));
   const text = (key: string) => plist.get(key)?.textContent ?? null;
 
   it('lists the AMap and Baidu Maps schemes it asks about', () => {

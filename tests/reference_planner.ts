@@ -12,11 +12,12 @@ function withoutFirst(places: readonly Place[], place: Place): Place[] {
 }
 
 export function referenceGetAllWay(places: readonly Place[]): Place[][] {
-  if (places.length === 1) return [[places[0]]];
-  if (places.length === 2) {
+  const [a, b] = places;
+  if (places.length === 1 && a) return [[a]];
+  if (places.length === 2 && a && b) {
     return [
-      [places[0], places[1]],
-      [places[1], places[0]],
+      [a, b],
+      [b, a],
     ];
   }
   const result: Place[][] = [];
@@ -28,7 +29,11 @@ export function referenceGetAllWay(places: readonly Place[]): Place[][] {
 
 export function referenceLength(order: readonly Place[]): number {
   let total = 0;
-  for (let i = 0; i < order.length - 1; i++) total += getDistance(order[i].latLng!, order[i + 1].latLng!);
+  let previous: Place | null = null;
+  for (const place of order) {
+    if (previous !== null) total += getDistance(previous.latLng!, place.latLng!);
+    previous = place;
+  }
   return total;
 }
 
@@ -60,8 +65,8 @@ export function referenceRank(
       continue;
     }
     let inserted = false;
-    for (let i = 0; i < lengths.length; i++) {
-      if (lengths[i] > length) {
+    for (const [i, kept] of lengths.entries()) {
+      if (kept > length) {
         orders.splice(i, 0, order);
         lengths.splice(i, 0, length);
         if (lengths.length === 4) {

@@ -15,11 +15,21 @@ function rng(seed: number): () => number {
   };
 }
 
+/** The element at i of a list the case makes long enough. */
+function nth<T>(items: readonly T[], i: number): T {
+  const item = items[i];
+  if (item === undefined) throw new Error(`no element ${i} in a list of ${items.length}`);
+  return item;
+}
+
+/** A random element of a list, drawing one number. */
+const pickFrom = <T>(items: readonly T[], r: () => number): T => nth(items, Math.floor(r() * items.length));
+
 type Layout = 'random' | 'grid' | 'coincident' | 'mirrored' | 'withNaN';
 const LAYOUTS: Layout[] = ['random', 'grid', 'coincident', 'mirrored', 'withNaN'];
 
 function coordinates(layout: Layout, n: number, r: () => number): [number, number][] {
-  const span = [0.001, 0.05, 1, 8][Math.floor(r() * 4)];
+  const span = pickFrom([0.001, 0.05, 1, 8], r);
   const lat0 = 20 + r() * 20;
   const lng0 = 100 + r() * 20;
   const rand = (): [number, number] => [lat0 + (r() - 0.5) * span, lng0 + (r() - 0.5) * span];
@@ -34,7 +44,7 @@ function coordinates(layout: Layout, n: number, r: () => number): [number, numbe
       ]);
     case 'coincident': {
       const spots = Array.from({ length: 1 + Math.floor(r() * 2) }, rand);
-      return Array.from({ length: n }, () => spots[Math.floor(r() * spots.length)]);
+      return Array.from({ length: n }, () => pickFrom(spots, r));
     }
     case 'mirrored': {
       // Reflections across a meridian and the equator give bit-equal legs, so exact ties.
@@ -50,7 +60,7 @@ function coordinates(layout: Layout, n: number, r: () => number): [number, numbe
     }
     case 'withNaN': {
       const out = Array.from({ length: n }, rand);
-      out[Math.floor(r() * n)][r() < 0.5 ? 0 : 1] = Number.NaN;
+      pickFrom(out, r)[r() < 0.5 ? 0 : 1] = Number.NaN;
       return out;
     }
   }
@@ -68,7 +78,7 @@ interface Case {
 /** With `unmarked`, the same random set with neither mark, so every place is free. */
 function makeCase(seed: number, n: number, unmarked = false): Case {
   const r = rng(seed);
-  const layout = LAYOUTS[Math.floor(r() * LAYOUTS.length)];
+  const layout = pickFrom(LAYOUTS, r);
   const waypoints = coordinates(layout, n, r).map(
     ([latitude, longitude], i) => new Place({ title: `p${i}`, latLng: { latitude, longitude } }),
   );
@@ -77,19 +87,20 @@ function makeCase(seed: number, n: number, unmarked = false): Case {
   if (duplicated) {
     const times = r() < 0.8 ? 1 : 2;
     for (let k = 0; k < times; k++) {
-      waypoints[1 + Math.floor(r() * (n - 1))] = waypoints[Math.floor(r() * n)];
+      const copy = 1 + Math.floor(r() * (n - 1));
+      waypoints[copy] = pickFrom(waypoints, r);
     }
   }
   const outsider = new Place({ title: 'out', latLng: { latitude: 31, longitude: 121 } });
   const pick = (): [Mark, Place | null] => {
     const x = r();
     if (x < 0.35) return ['none', null];
-    if (x < 0.75) return ['inside', waypoints[Math.floor(r() * n)]];
+    if (x < 0.75) return ['inside', pickFrom(waypoints, r)];
     if (x < 0.85) return ['outside', outsider];
     const counts = new Map<Place, number>();
     for (const p of waypoints) counts.set(p, (counts.get(p) ?? 0) + 1);
     const twice = waypoints.find((p) => counts.get(p)! > 1);
-    return twice ? ['duplicate', twice] : ['inside', waypoints[0]];
+    return twice ? ['duplicate', twice] : ['inside', nth(waypoints, 0)];
   };
   let [startMark, start] = pick();
   let [endMark, end] = pick();
@@ -139,8 +150,13 @@ describe('rankRouteOrders matches the literal planner', () => {
     const q = at(30.2, 120.9);
     const cases: Case[] = [
       { waypoints: square, start: null, end: null, label: 'square' },
-      { waypoints: [...square, at(30, 120)], start: square[0], end: square[3], label: 'square, marks' },
-      { waypoints: samePoint, start: samePoint[2], end: null, label: 'one point' },
+      {
+        waypoints: [...square, at(30, 120)],
+        start: nth(square, 0),
+        end: nth(square, 3),
+        label: 'square, marks',
+      },
+      { waypoints: samePoint, start: nth(samePoint, 2), end: null, label: 'one point' },
       { waypoints: [p, q, p, q], start: p, end: p, label: 'pairs, loop' },
       { waypoints: [p, p], start: p, end: null, label: 'same place twice, start' },
       { waypoints: [p, q], start: q, end: q, label: 'two, loop' },

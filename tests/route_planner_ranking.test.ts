@@ -9,17 +9,32 @@ import { referenceRank } from './reference_planner';
 // needs. Each place's latitude is its index into `names`.
 const names = ['S', 'A', 'B', 'C', 'E'];
 let legs: Record<string, number> = {};
-let leg = (from: number, to: number): number => legs[names[from] + names[to]] ?? 0;
+let leg = (from: number, to: number): number => legs[nth(names, from) + nth(names, to)] ?? 0;
+
+/** The element at i of a list the test makes long enough. */
+function nth<T>(items: readonly T[], i: number): T {
+  const item = items[i];
+  if (item === undefined) throw new Error(`no element ${i} in a list of ${items.length}`);
+  return item;
+}
 
 vi.mock('../src/utils/map_util', () => {
   const getDistance = (a: Coordinate, b: Coordinate) => leg(a.latitude, b.latitude);
   // Added leg by leg from the first, as the real one is.
-  const orderLength = (order: readonly Place[]) =>
-    order.slice(1).reduce((sum, p, i) => sum + getDistance(order[i]!.latLng!, p.latLng!), 0);
+  const orderLength = (order: readonly Place[]) => {
+    let sum = 0;
+    let from: Place | null = null;
+    for (const to of order) {
+      if (from !== null) sum += getDistance(from.latLng!, to.latLng!);
+      from = to;
+    }
+    return sum;
+  };
   return { getDistance, orderLength };
 });
 
-const [S, A, B, C, E] = names.map((title, i) => new Place({ title, latLng: { latitude: i, longitude: 0 } }));
+const place = (i: number) => new Place({ title: nth(names, i), latLng: { latitude: i, longitude: 0 } });
+const [S, A, B, C, E] = [place(0), place(1), place(2), place(3), place(4)];
 const titles = (orders: Place[][]) => orders.map((o) => o.map((p) => p.title).join(''));
 const lengthOf = (order: Place[]) => orderLength(order);
 
@@ -76,16 +91,16 @@ describe('ranking over random one-way leg tables with ties and NaN', () => {
         const x = random();
         return x < 0.05 ? Number.NaN : Math.floor(x * 4) * 0.5;
       });
-      leg = (from, to) => table[from * (n + 1) + to];
+      leg = (from, to) => nth(table, from * (n + 1) + to);
       const places = Array.from(
         { length: n + 1 },
         (_, i) => new Place({ latLng: { latitude: i, longitude: 0 } }),
       );
       const waypoints = places.slice(0, n);
-      if (random() < 0.3) waypoints[n - 1] = waypoints[Math.floor(random() * (n - 1))];
+      if (random() < 0.3) waypoints[n - 1] = nth(waypoints, Math.floor(random() * (n - 1)));
       const mark = () => {
         const x = random();
-        return x < 0.4 ? null : x < 0.85 ? waypoints[Math.floor(random() * n)] : places[n];
+        return x < 0.4 ? null : x < 0.85 ? nth(waypoints, Math.floor(random() * n)) : nth(places, n);
       };
       const start = mark();
       const end = random() < 0.15 ? start : mark();

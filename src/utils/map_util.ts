@@ -59,10 +59,11 @@ export async function getZoom(
   points: readonly Coordinate[],
   lineDistance: LineDistance = defaultLineDistance,
 ): Promise<number> {
-  if (points.length === 0) throw new Error('getZoom needs at least one point');
-  let maxLng = points[0].longitude;
+  const [first] = points;
+  if (!first) throw new Error('getZoom needs at least one point');
+  let maxLng = first.longitude;
   let minLng = maxLng;
-  let maxLat = points[0].latitude;
+  let maxLat = first.latitude;
   let minLat = maxLat;
   for (const point of points) {
     // Strict comparisons: a NaN never replaces a bound.
@@ -75,8 +76,8 @@ export async function getZoom(
     { latitude: maxLat, longitude: maxLng },
     { latitude: minLat, longitude: minLng },
   );
-  for (let i = 0; i < SCALE_TABLE.length; i++) {
-    if (SCALE_TABLE[i] - d > 0) return 21 - i;
+  for (const [i, scale] of SCALE_TABLE.entries()) {
+    if (scale - d > 0) return 21 - i;
   }
   // Beyond the table a plan spans a country: show it whole. A distance that is no number keeps 18.
   return d >= WIDEST_DISTANCE ? WIDEST_ZOOM : 18;
@@ -85,8 +86,10 @@ export async function getZoom(
 /** Summed great-circle length of the order's legs, in metres, added leg by leg; 0 below two places. */
 export function orderLength(order: readonly Place[]): number {
   let total = 0;
-  for (let i = 0; i + 1 < order.length; i++) {
-    total += getDistance(coordinateOf(order[i]), coordinateOf(order[i + 1]));
+  let previous: Place | null = null;
+  for (const place of order) {
+    if (previous !== null) total += getDistance(coordinateOf(previous), coordinateOf(place));
+    previous = place;
   }
   return total;
 }

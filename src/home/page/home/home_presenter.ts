@@ -314,8 +314,9 @@ export class HomePresenter {
     try {
       const { orders } = rankRouteOrders(this.waypoints, this.startPlace, this.endPlace);
       const routes = await this.getSearchResult(orders);
-      if (routes.length === 0) throw new Error('no driving route');
-      await routes[0].paths();
+      const [best] = routes;
+      if (!best) throw new Error('no driving route');
+      await best.paths();
       args = {
         lines: orders,
         result: routes,
@@ -368,7 +369,7 @@ export class HomePresenter {
     view.resultPanelVisible = true;
     view.pop();
     view.showMarker();
-    const first = shown[0].latLng;
+    const first = shown[0]?.latLng;
     if (first) view.changeScreenLocation(first);
     view.refresh();
   }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { assert, describe, expect, it } from 'vitest';
 import type { DrivingRoute, DrivingRouteRequest, DrivingRouteService } from '../../../platform/driving_route';
 import { getDistance } from '../../../utils/map_util';
 import { Place } from '../../domain/poi';
@@ -36,7 +36,7 @@ describe('getAllWay', () => {
     expect(titles(orders).slice(0, 3)).toEqual(['ABCD', 'ABDC', 'ACBD']);
     expect(titles(orders).at(-1)).toBe('DCBA');
     expect(new Set(orders).size).toBe(24);
-    expect(orders[0][0]).toBe(A);
+    expect(orders[0]?.[0]).toBe(A);
   });
 
   it('removes the first reference when a Place is listed twice', () => {
@@ -55,7 +55,7 @@ describe('rankRouteOrders', () => {
   it('gives the single order (start, end) when both waypoints are marked', () => {
     const { orders, lengths } = rankRouteOrders([A, B], A, B);
     expect(orders).toEqual([[A, B]]);
-    expect(orders[0][0]).toBe(A);
+    expect(orders[0]?.[0]).toBe(A);
     expect(lengths).toEqual([getDistance(A.latLng!, B.latLng!)]);
   });
 
@@ -79,12 +79,18 @@ describe('rankRouteOrders', () => {
     expect(orders).toHaveLength(3);
     const all = getAllWay([A, B, C, D]).map((o) => {
       let total = 0;
-      for (let i = 0; i + 1 < o.length; i++) total += getDistance(o[i].latLng!, o[i + 1].latLng!);
+      let from: Place | null = null;
+      for (const to of o) {
+        if (from !== null) total += getDistance(from.latLng!, to.latLng!);
+        from = to;
+      }
       return total;
     });
     const best = [...all].sort((x, y) => x - y).slice(0, 3);
     expect(lengths).toEqual(best);
-    expect(lengths[0]).toBeLessThanOrEqual(lengths[1]);
+    const [first, second] = lengths;
+    assert(first !== undefined && second !== undefined);
+    expect(first).toBeLessThanOrEqual(second);
   });
 
   it('fails like the length sum when a place has no coordinate', () => {
@@ -107,7 +113,13 @@ function pendingService() {
         calls.push({ request, resolve, reject });
       }),
   };
-  return { service, calls };
+  /** The i-th search asked for, which the test waits to have been asked. */
+  const call = (i: number): Pending => {
+    const pending = calls[i];
+    assert(pending, `search ${i + 1} asked`);
+    return pending;
+  };
+  return { service, calls, call };
 }
 
 const route = (label: string) => ({ label }) as unknown as DrivingRoute;
@@ -115,7 +127,7 @@ const flush = () => new Promise((r) => setTimeout(r, 0));
 
 describe('getSearchResult', () => {
   it('searches the first three orders one after another with the fixed settings', async () => {
-    const { service, calls } = pendingService();
+    const { service, calls, call } = pendingService();
     const orders = [
       [A, B],
       [A, C, B],
@@ -124,10 +136,10 @@ describe('getSearchResult', () => {
     ];
     const result = getSearchResult(orders, service);
     const routes = [route('1'), route('2'), route('3')];
-    for (let i = 0; i < 3; i++) {
+    for (const [i, answer] of routes.entries()) {
       await flush();
       expect(calls).toHaveLength(i + 1); // the next search waits for the answer
-      calls[i].resolve(routes[i]);
+      call(i).resolve(answer);
     }
     expect(await result).toEqual(routes);
     expect((await result)[2]).toBe(routes[2]);
@@ -168,7 +180,7 @@ describe('getSearchResult', () => {
   });
 
   it('fails as a whole when one search fails, without asking further', async () => {
-    const { service, calls } = pendingService();
+    const { service, calls, call } = pendingService();
     const result = getSearchResult(
       [
         [A, B],
@@ -178,9 +190,9 @@ describe('getSearchResult', () => {
       service,
     );
     await flush();
-    calls[0].resolve(route('1'));
+    call(0).resolve(route('1'));
     await flush();
-    calls[1].reject(new Error('network'));
+    call(1).reject(new Error('network'));
     await expect(result).rejects.toThrow('network');
     await flush();
     expect(calls).toHaveLength(2);

@@ -17,12 +17,15 @@ function withoutFirst(places: readonly Place[], place: Place): Place[] {
  * are made by removing the first reference, which this sequence depends on.
  */
 export function getAllWay(places: readonly Place[]): Place[][] {
-  if (places.length === 1) return [[places[0]]];
-  if (places.length === 2) {
-    return [
-      [places[0], places[1]],
-      [places[1], places[0]],
-    ];
+  if (places.length <= 2) {
+    const [a, b] = places;
+    if (a === undefined) return [];
+    return b === undefined
+      ? [[a]]
+      : [
+          [a, b],
+          [b, a],
+        ];
   }
   const result: Place[][] = [];
   for (const e of places) {
@@ -37,6 +40,16 @@ export function getAllWay(places: readonly Place[]): Place[][] {
 function legLength(a: Place, b: Place): number {
   return getDistance(coordinateOf(a), coordinateOf(b));
 }
+
+/*
+ * The ranking walk's reads. Its depths, positions and node ids stay inside its arrays by
+ * construction: rest[d] holds n − d ids, path and cursor n values, sums n + 1 and leg size × size.
+ * Checking every read made the ranking 10–25 % slower (bench/planner.bench.ts), so these three
+ * assert instead; they are the only unchecked reads of the planner.
+ */
+const levelAt = (rest: readonly Int32Array[], d: number): Int32Array => rest[d]!;
+const idAt = (ids: Int32Array, i: number): number => ids[i]!;
+const metresAt = (values: Float64Array, i: number): number => values[i]!;
 
 export interface RankedOrders {
   /** At most three orders, shortest first. */
@@ -73,8 +86,9 @@ export function rankRouteOrders(
   // Called only for an order that enters: the ranking is not full yet, or the length is below the
   // ceiling. So an order's list is built only when it is kept.
   const insert = (length: number, order: Place[]): void => {
-    let at = 0;
-    while (at < lengths.length && !(lengths[at] > length)) at++;
+    // After every kept length it is not below (NaN is below none).
+    const above = lengths.findIndex((kept) => kept > length);
+    const at = above === -1 ? lengths.length : above;
     orders.splice(at, 0, order);
     lengths.splice(at, 0, length);
     if (lengths.length > KEPT) {
@@ -102,10 +116,14 @@ export function rankRouteOrders(
   const END = n + 1;
   const size = n + 2;
   const firstId = new Int32Array(n);
-  for (let i = 0; i < n; i++) firstId[i] = free.indexOf(free[i]);
+  for (const [i, place] of free.entries()) firstId[i] = free.indexOf(place);
   const hasStart = startPlace !== null;
   const hasEnd = endPlace !== null;
-  const placeOf = (id: number): Place => (id === START ? startPlace! : id === END ? endPlace! : free[id]);
+  const placeOf = (id: number): Place => {
+    const place = id === START ? startPlace : id === END ? endPlace : free[id];
+    if (!place) throw new RangeError(`no place for node ${id}`);
+    return place;
+  };
 
   const leg = new Float64Array(size * size);
   const ids: number[] = [];
@@ -115,7 +133,9 @@ export function rankRouteOrders(
   // A leg from a place to itself only occurs when the place is listed twice; measuring it otherwise
   // could fail on a lone place without a coordinate where no leg is ever measured.
   const listedTwice = new Uint8Array(n);
-  for (let i = 0; i < n; i++) if (firstId[i] !== i) listedTwice[firstId[i]] = 1;
+  firstId.forEach((id, i) => {
+    if (id !== i) listedTwice[id] = 1;
+  });
   for (const a of ids) {
     for (const b of ids) {
       if (a !== b || listedTwice[a] === 1) leg[a * size + b] = legLength(placeOf(a), placeOf(b));
@@ -125,26 +145,25 @@ export function rankRouteOrders(
   // rest[d] holds the ids still to place after d have been placed, path[d] the id placed at depth d,
   // sums[d] the length of the first d places (with the start before them). Iterative, and the sums
   // live in a typed array, so the walk allocates nothing per order.
-  const rest: Int32Array[] = [];
-  for (let d = 0; d <= n; d++) rest.push(new Int32Array(n - d));
-  for (let i = 0; i < n; i++) rest[0][i] = firstId[i];
+  const rest: Int32Array[] = [firstId.slice()];
+  for (let d = 1; d <= n; d++) rest.push(new Int32Array(n - d));
   const path = new Int32Array(n);
   const sums = new Float64Array(n + 1);
   const cursor = new Int32Array(n + 1);
 
   const buildFromPath = (): Place[] => {
     const order: Place[] = [];
-    if (hasStart) order.push(startPlace!);
-    for (let d = 0; d < n; d++) order.push(free[path[d]]);
-    if (hasEnd) order.push(endPlace!);
+    if (startPlace !== null) order.push(startPlace);
+    for (const id of path) order.push(placeOf(id));
+    if (endPlace !== null) order.push(endPlace);
     return order;
   };
 
   const first = hasStart ? START : -1;
   if (n === 1) {
-    const a = rest[0][0];
-    let length = first < 0 ? 0 : leg[first * size + a];
-    if (hasEnd) length += leg[a * size + END];
+    const a = 0; // the one free place
+    let length = first < 0 ? 0 : metresAt(leg, first * size + a);
+    if (hasEnd) length += metresAt(leg, a * size + END);
     path[0] = a;
     insert(length, buildFromPath());
     return { orders, lengths };
@@ -152,19 +171,19 @@ export function rankRouteOrders(
 
   let d = 0;
   while (d >= 0) {
-    const r = rest[d];
+    const r = levelAt(rest, d);
     const m = n - d;
-    const prev = d === 0 ? first : path[d - 1];
-    const sum = sums[d];
+    const prev = d === 0 ? first : idAt(path, d - 1);
+    const sum = metresAt(sums, d);
     if (m === 2) {
       // The two last places, in both orders.
       for (let k = 0; k < 2; k++) {
-        const a = r[k];
-        const b = r[1 - k];
-        const sa = prev < 0 ? sum : sum + leg[prev * size + a];
+        const a = idAt(r, k);
+        const b = idAt(r, 1 - k);
+        const sa = prev < 0 ? sum : sum + metresAt(leg, prev * size + a);
         if (full && !(sa < ceiling)) continue;
-        let length = sa + leg[a * size + b];
-        if (hasEnd) length += leg[b * size + END];
+        let length = sa + metresAt(leg, a * size + b);
+        if (hasEnd) length += metresAt(leg, b * size + END);
         if (full && !(length < ceiling)) continue;
         path[d] = a;
         path[d + 1] = b;
@@ -173,21 +192,21 @@ export function rankRouteOrders(
       d--;
       continue;
     }
-    const i = cursor[d];
+    const i = idAt(cursor, d);
     if (i === m) {
       d--;
       continue;
     }
     cursor[d] = i + 1;
-    const e = r[i];
-    const s = prev < 0 ? sum : sum + leg[prev * size + e];
+    const e = idAt(r, i);
+    const s = prev < 0 ? sum : sum + metresAt(leg, prev * size + e);
     if (full && !(s < ceiling)) continue;
     // The next level lists the rest without the first occurrence of e.
-    const next = rest[d + 1];
+    const next = levelAt(rest, d + 1);
     let k = 0;
     let removed = false;
     for (let j = 0; j < m; j++) {
-      const x = r[j];
+      const x = idAt(r, j);
       if (!removed && x === e) removed = true;
       else next[k++] = x;
     }
@@ -208,12 +227,14 @@ export async function getSearchResult(
   service: DrivingRouteService,
 ): Promise<DrivingRoute[]> {
   const routes: DrivingRoute[] = [];
-  for (let i = 0; i < KEPT && i < orders.length; i++) {
-    const order = orders[i];
+  for (const order of orders.slice(0, KEPT)) {
     const points = order.map(coordinateOf);
+    const origin = points[0];
+    const destination = points.at(-1);
+    if (!origin || !destination) throw new Error('a route order without places');
     const route = await service.search({
-      origin: points[0],
-      destination: points[points.length - 1],
+      origin,
+      destination,
       via: points.slice(1, -1),
       strategy: 0,
       avoidRoad: '',
