@@ -11,8 +11,6 @@ import { createAppServices, createOfflineAppServices } from './platform/composit
 import type { AppServices } from './platform/services';
 import { debugLog } from './utils/debug_log';
 import { describeError, settle } from './utils/settle';
-import { SpUtil } from './utils/sputil';
-import { StoredPlanHistory } from './utils/stored_plan_history';
 import { withTimeout } from './utils/with_timeout';
 
 export const APP_TITLE = 'Lumeo';
@@ -86,7 +84,6 @@ export async function mainCommon(deps: StartupDeps = defaultStartupDeps()): Prom
     }
   }
 
-  SpUtil.configure(active.preferences);
   deps.render(active);
   // One toast, so that one message does not replace the other before it can be read.
   if (notices.length > 0) active.toast.show(notices.join('\n'));
@@ -102,7 +99,7 @@ export function MyApp({ services, planLinks }: { services: AppServices; planLink
         permission: services.permission,
         location: services.location,
         lineDistance: services.map.lineDistance,
-        history: new StoredPlanHistory(SpUtil),
+        history: services.history,
       }),
   );
   // After the home screen's own effects, which bind the presenter to it.

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { MemoryPreferenceStore } from '../../tests/support/memory_preference_store';
 import { Place } from '../home/domain/poi';
+import { decodeHistory, encodeHistory } from '../utils/sputil';
 import { createFakeAmap, fullPoi, placeSearchOf } from './amap/fake_amap.fixture';
 import type { AmapLoadOptions, SecurityConfigHost } from './amap/js_amap_services';
 import type { SettingsEnv } from './build_settings';
@@ -115,6 +117,23 @@ describe('createAppServices', () => {
     fake.placeSearchAnswer = ['complete', placeSearchOf([fullPoi(1)])];
     const [place] = await services.poiSearch.search(request);
     expect(place.title).toBe('西湖景点1');
+  });
+});
+
+describe('the plan history', () => {
+  it.each([
+    ['offline', {}],
+    ['AMap', { VITE_AMAP_KEY_WEB: WEB_KEY }],
+  ])('on the %s services is kept in the device preference store', async (_kind, env) => {
+    const { value } = options('web', env);
+    const stored = encodeHistory([[new Place({ title: '甲', latLng: { latitude: 30, longitude: 120 } })]]);
+    const preferences = new MemoryPreferenceStore({ history: stored });
+    value.device = { ...device('web'), preferences };
+    const { services } = await createAppServices(value);
+    const plans = await services.history.load();
+    expect(plans?.map((plan) => plan.map((place) => place.title))).toEqual([['甲']]);
+    await services.history.add([new Place({ title: '乙', latLng: { latitude: 31, longitude: 121 } })]);
+    expect(decodeHistory(preferences.persisted.get('history') ?? '')).toHaveLength(2);
   });
 });
 

@@ -1,3 +1,5 @@
+import { SpUtil } from '../utils/sputil';
+import { StoredPlanHistory } from '../utils/stored_plan_history';
 import type { AmapLoad, SecurityConfigHost } from './amap/js_amap_services';
 import { type PageAddress, publicHomeUrl } from './app_home_url';
 import { readSettings, resultAdUnitFor, type Settings, type SettingsEnv } from './build_settings';
@@ -40,6 +42,11 @@ async function deviceFor(options: CompositionOptions): Promise<DeviceServices> {
   return getDeviceServices();
 }
 
+/** The plan history over the device's preference store. */
+function historyFor(device: DeviceServices): StoredPlanHistory {
+  return new StoredPlanHistory(new SpUtil(device.preferences));
+}
+
 async function offlineAppServices(
   device: DeviceServices,
   settings: Settings,
@@ -53,6 +60,7 @@ async function offlineAppServices(
   ]);
   return {
     ...device,
+    history: historyFor(device),
     offline: true,
     map,
     poiSearch,
@@ -88,6 +96,7 @@ export async function createAppServices(
   return {
     services: {
       ...device,
+      history: historyFor(device),
       offline: false,
       map: adapters.map,
       poiSearch: adapters.poiSearch,

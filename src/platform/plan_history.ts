@@ -1,14 +1,23 @@
 import type { Place } from '../home/domain/poi';
 
-/** The saved plans, newest first, kept across restarts. */
+/** Saved plans kept, newest first; a longer history written by something else keeps its length. */
+export const MAX_HISTORY_PLANS = 20;
+
+/** The saved plans, newest first, kept across restarts and shared by the app's windows. */
 export interface PlanHistory {
   /**
-   * The stored plans, or null when none were ever stored. Fails with `UnreadableHistoryError`
-   * when the stored value cannot be decoded, and with another error when the store cannot be read.
+   * The stored plans, with any plan whose write has not succeeded yet in front of them, or null when
+   * there are none. Fails with `UnreadableHistoryError` when the stored value cannot be decoded,
+   * and with another error when the store cannot be read.
    */
   load(): Promise<Place[][] | null>;
-  /** Replaces the stored plans. Fails when the store cannot be opened; nothing is written then. */
-  save(plans: readonly (readonly Place[])[]): Promise<void>;
+  /**
+   * Puts a plan in front of the plans the store holds at the time of writing and writes them.
+   * Fails when the write fails; the plan is then kept and written with the next write that works.
+   */
+  add(plan: readonly Place[]): Promise<void>;
+  /** Calls the listener when another window changed the stored plans; returns what stops it. */
+  onOutsideChange(listener: () => void): () => void;
 }
 
 /** The stored history is there but is not a history this app can read. */

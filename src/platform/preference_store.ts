@@ -1,11 +1,20 @@
-/** An opened key-value store: reads come from an in-memory copy, writes go through asynchronously. */
+/** An opened key-value store. */
 export interface PreferenceHandle {
+  /** The value the store holds now; right after a write, the value written. */
   getString(key: string): string | null;
-  /** Updates the in-memory copy at once, then persists. */
+  /**
+   * Stores the value; a read right after sees it. Fails when the platform refuses it (a full store,
+   * a private window): reads then give the value held before.
+   */
   setString(key: string, value: string): Promise<void>;
+  /**
+   * Calls the listener whenever another window of the app changes the key; returns what stops it.
+   * Absent where the app only ever has one window (the phone shells).
+   */
+  onOutsideChange?(key: string, listener: () => void): () => void;
 }
 
 export interface PreferenceStore {
-  /** Loads every stored value into memory. */
+  /** Makes the stored values readable (loading them into memory where the platform needs it). */
   open(): Promise<PreferenceHandle>;
 }

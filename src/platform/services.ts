@@ -6,6 +6,7 @@ import type { LinkShareService } from './link_share';
 import type { LocationService } from './location';
 import type { MapFactory } from './map';
 import type { PermissionService } from './permission';
+import type { PlanHistory } from './plan_history';
 import type { PlatformInfo } from './platform_info';
 import type { PoiSearchService } from './poi_search';
 import type { PreferenceStore } from './preference_store';
@@ -24,6 +25,8 @@ export interface AppServices {
   /** The device's position, for a plan that starts where the user is. */
   location: LocationService;
   preferences: PreferenceStore;
+  /** The saved plans, kept in `preferences`. */
+  history: PlanHistory;
   urlLauncher: UrlLauncher;
   platform: PlatformInfo;
   toast: ToastService;

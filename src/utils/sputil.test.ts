@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { MemoryPreferenceStore } from '../../tests/support/memory_preference_store';
 import { Place } from '../home/domain/poi';
 import type { PreferenceHandle, PreferenceStore } from '../platform/preference_store';
@@ -118,79 +118,78 @@ class ControlledStore implements PreferenceStore {
 const tick = () => new Promise((r) => setTimeout(r, 0));
 
 describe('SpUtil', () => {
-  afterEach(() => SpUtil.resetForTests());
-
   it('opens the store once for two calls made before it is open, giving both the same instance', async () => {
     const store = new ControlledStore();
-    SpUtil.configure(store);
-    const first = SpUtil.getInstance();
-    const second = SpUtil.getInstance();
+    const sp = new SpUtil(store);
+    const first = sp.getInstance();
+    const second = sp.getInstance();
     await tick();
     store.finishOpening();
     const [a, b] = await Promise.all([first, second]);
     expect(a).toBe(b);
+    expect(a).toBe(sp);
     expect(store.opens).toBe(1);
-    expect(await SpUtil.getInstance()).toBe(a);
+    expect(await sp.getInstance()).toBe(a);
     expect(store.opens).toBe(1);
   });
 
   it('tries again after a failed opening', async () => {
     const store = new ControlledStore();
     store.failOpens = 1;
-    SpUtil.configure(store);
-    const failed = SpUtil.getInstance();
+    const sp = new SpUtil(store);
+    const failed = sp.getInstance();
     await tick();
     store.finishOpening();
     await expect(failed).rejects.toThrow('store unavailable');
-    expect(() => SpUtil.getString()).toThrow();
-    const retried = SpUtil.getInstance();
+    expect(() => sp.getString()).toThrow();
+    const retried = sp.getInstance();
     await tick();
     store.finishOpening();
-    const sp = await retried;
+    await retried;
     expect(store.opens).toBe(2);
     expect(sp.getString()).toBeNull();
   });
 
+  it('keeps each store to its own wrapper', async () => {
+    const one = await new SpUtil(new MemoryPreferenceStore({ history: '[]' })).getInstance();
+    const other = await new SpUtil(new MemoryPreferenceStore()).getInstance();
+    expect(one.getString()).toBe('[]');
+    expect(other.getString()).toBeNull();
+  });
+
   it('reads back a write at once, before the platform has stored it, under the key "history"', async () => {
     const store = new ControlledStore();
-    SpUtil.configure(store);
-    const pending = SpUtil.getInstance();
+    const pending = new SpUtil(store).getInstance();
     await tick();
     store.finishOpening();
     const sp = await pending;
     void sp.putString('[]');
     expect(sp.getString()).toBe('[]');
-    void SpUtil.putString('["[]"]');
-    expect(SpUtil.getString()).toBe('["[]"]');
+    void sp.putString('["[]"]');
+    expect(sp.getString()).toBe('["[]"]');
     expect(store.writes).toEqual(['history=[]', 'history=["[]"]']);
   });
 
-  it('does not report a failed write', async () => {
+  it('reports a failed write to its caller', async () => {
     const store = new ControlledStore();
     store.failWrites = true;
-    SpUtil.configure(store);
-    const pending = SpUtil.getInstance();
+    const pending = new SpUtil(store).getInstance();
     await tick();
     store.finishOpening();
     const sp = await pending;
-    await expect(sp.putString('[]')).resolves.toBeUndefined();
-    expect(sp.getString()).toBe('[]');
+    await expect(sp.putString('[]')).rejects.toThrow('disk full');
   });
 
-  it('refuses to read or write before the store is open', () => {
-    SpUtil.configure(new MemoryPreferenceStore({ history: '[]' }));
-    expect(() => SpUtil.getString()).toThrow(/not open/);
-    expect(() => SpUtil.putString('[]')).toThrow(/not open/);
-  });
-
-  it('fails to open without a configured store', async () => {
-    await expect(SpUtil.getInstance()).rejects.toThrow(/no preference store/);
+  it('refuses to read, write or follow writes before the store is open', () => {
+    const sp = new SpUtil(new MemoryPreferenceStore({ history: '[]' }));
+    expect(() => sp.getString()).toThrow(/not open/);
+    expect(() => sp.putString('[]')).toThrow(/not open/);
+    expect(() => sp.onOutsideChange(() => {})).toThrow(/not open/);
   });
 
   it('reads what the memory store holds and persists writes to it', async () => {
     const store = new MemoryPreferenceStore({ history: ONE_PLAN });
-    SpUtil.configure(store);
-    const sp = await SpUtil.getInstance();
+    const sp = await new SpUtil(store).getInstance();
     expect(sp.getString()).toBe(ONE_PLAN);
     await sp.putString('[]');
     expect(store.persisted.get('history')).toBe('[]');

@@ -2,88 +2,62 @@ import { Mutex } from 'async-mutex';
 import { MPoi, type Place } from '../home/domain/poi';
 import { UnreadableHistoryError } from '../platform/plan_history';
 import type { PreferenceHandle, PreferenceStore } from '../platform/preference_store';
-import { debugLog } from './debug_log';
 import { readJson, writeJsonStringArray } from './json_text';
-import { describeError } from './settle';
 
 const HISTORY_KEY = 'history';
 
 /**
- * The one value the app keeps across restarts, the plan history, in the platform preference store.
- * All state is class-wide; instances only give access to it.
+ * The one value the app keeps across restarts, the plan history, in the platform preference store
+ * it is built with. The composition root makes one for the app's store and hands it to the history.
  */
 export class SpUtil {
-  private static _singleton: SpUtil | null = null;
-  private static _lock: Mutex | null = null;
-  private static _prefs: PreferenceHandle | null = null;
-  private static _store: PreferenceStore | null = null;
+  private readonly _lock = new Mutex();
+  private _prefs: PreferenceHandle | null = null;
 
-  /** Sets the platform store that the first getInstance opens; the composition root calls this. */
-  static configure(store: PreferenceStore): void {
-    SpUtil._store = store;
-  }
+  constructor(private readonly _store: PreferenceStore) {}
 
-  /** Forgets the opened store and the configured one (tests only). */
-  static resetForTests(): void {
-    SpUtil._singleton = null;
-    SpUtil._lock = null;
-    SpUtil._prefs = null;
-    SpUtil._store = null;
-  }
-
-  /** Completes once the store is open; concurrent first calls open it once. */
-  static async getInstance(): Promise<SpUtil> {
-    const ready = SpUtil._singleton;
-    if (ready !== null) return ready;
-    SpUtil._lock ??= new Mutex();
-    await SpUtil._lock.runExclusive(async () => {
-      if (SpUtil._singleton === null) {
-        const instance = new SpUtil();
-        await instance._init();
-        // Set only after a successful open, so a failed one is retried by the next caller.
-        SpUtil._singleton = instance;
-      }
+  /** Completes with this wrapper once the store is open; concurrent first calls open it once. */
+  async getInstance(): Promise<SpUtil> {
+    if (this._prefs !== null) return this;
+    await this._lock.runExclusive(async () => {
+      // Left unset by a failed open, so the next caller tries again.
+      if (this._prefs === null) await this._init();
     });
-    return SpUtil._singleton!;
+    return this;
   }
 
   private async _init(): Promise<void> {
-    const store = SpUtil._store;
-    if (store === null) throw new Error('SpUtil: no preference store configured');
-    SpUtil._prefs = await store.open();
+    this._prefs = await this._store.open();
   }
 
-  private static openPrefs(): PreferenceHandle {
-    const prefs = SpUtil._prefs;
+  private openPrefs(): PreferenceHandle {
+    const prefs = this._prefs;
     if (prefs === null) throw new Error('SpUtil: the preference store is not open');
     return prefs;
   }
 
-  /** The stored history text, or null when none was ever written. Throws before the store is open. */
-  static getString(): string | null {
-    return SpUtil.openPrefs().getString(HISTORY_KEY);
+  /** The stored history text as the store holds it now, or null when none was ever written. */
+  getString(): string | null {
+    return this.openPrefs().getString(HISTORY_KEY);
   }
 
   /**
    * Stores the history text; a read right after sees it. Throws at once (not in the promise) before
-   * the store is open, since callers do not wait for the write. A failed write-through is not
-   * reported.
+   * the store is open; the promise fails when the platform refuses the write.
    */
-  static putString(text: string): Promise<void> {
-    const prefs = SpUtil.openPrefs();
-    return prefs.setString(HISTORY_KEY, text).catch((error: unknown) => {
-      debugLog(`history write failed: ${describeError(error)}`);
-    });
-  }
-
-  getString(): string | null {
-    return SpUtil.getString();
-  }
-
   putString(text: string): Promise<void> {
-    return SpUtil.putString(text);
+    return this.openPrefs().setString(HISTORY_KEY, text);
+  }
+
+  /** Calls the listener when another window writes the history; a no-op where there is only one. */
+  onOutsideChange(listener: () => void): () => void {
+    return this.openPrefs().onOutsideChange?.(HISTORY_KEY, listener) ?? (() => {});
   }
 }
+
+/** True when every place of the plan has a coordinate, without which a place cannot be written. */
+export const isWritablePlan = (plan: readonly Place[]): boolean =>
+  plan.every((place) => place.latLng !== null && place.latLng !== undefined);
 
 /**
  * The stored history text: a JSON array of plan texts, each a JSON array of place texts. Throws when a

@@ -52,7 +52,28 @@ describe('CapacitorPreferenceStore', () => {
     };
     const handle = await new CapacitorPreferenceStore(fake).open();
     await expect(handle.setString('history', '1')).rejects.toThrow('disk full');
+    // The refused value is not what the store holds.
+    expect(handle.getString('history')).toBeNull();
     await handle.setString('history', '2');
     expect(fake.stored.get('history')).toBe('2');
+    expect(handle.getString('history')).toBe('2');
+  });
+
+  it('takes a refused write back to the value stored before, unless a newer one came since', async () => {
+    const fake = plugin({ history: 'old' });
+    const original = fake.set;
+    fake.set = async (options) => {
+      if (options.value === 'refused') throw new Error('disk full');
+      return original(options);
+    };
+    const handle = await new CapacitorPreferenceStore(fake).open();
+    await expect(handle.setString('history', 'refused')).rejects.toThrow();
+    expect(handle.getString('history')).toBe('old');
+    const refused = handle.setString('history', 'refused');
+    const newer = handle.setString('history', 'newer');
+    await expect(refused).rejects.toThrow();
+    expect(handle.getString('history')).toBe('newer');
+    await newer;
+    expect(fake.stored.get('history')).toBe('newer');
   });
 });

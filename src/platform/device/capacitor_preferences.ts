@@ -9,7 +9,8 @@ export interface PreferencesPlugin {
 /**
  * The phone's preference store through @capacitor/preferences (SharedPreferences on Android,
  * UserDefaults on iOS). Opening loads every value into memory; writes update that copy at once
- * and then go to the platform in the order they were made.
+ * and then go to the platform in the order they were made; a write the platform refuses is taken
+ * back out of the copy. The shells have one window, so nothing else writes behind the copy.
  */
 export class CapacitorPreferenceStore implements PreferenceStore {
   constructor(private readonly preferences: PreferencesPlugin) {}
@@ -22,6 +23,8 @@ export class CapacitorPreferenceStore implements PreferenceStore {
       const { value } = values[i];
       if (value !== null) copy.set(key, value);
     });
+    /** What the platform has taken, so a refused write can be taken back out of the copy. */
+    const stored = new Map(copy);
     // Chained so an older write can never land after a newer one for the same key.
     let pending: Promise<void> = Promise.resolve();
     return {
@@ -29,6 +32,16 @@ export class CapacitorPreferenceStore implements PreferenceStore {
       setString: (key, value) => {
         copy.set(key, value);
         const write = pending.then(() => this.preferences.set({ key, value }));
+        write.then(
+          () => stored.set(key, value),
+          () => {
+            // Unless a newer value came since: that one is the store's to keep or refuse.
+            if (copy.get(key) !== value) return;
+            const before = stored.get(key);
+            if (before === undefined) copy.delete(key);
+            else copy.set(key, before);
+          },
+        );
         pending = write.catch(() => undefined);
         return write;
       },

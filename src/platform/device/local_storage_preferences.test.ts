@@ -19,17 +19,30 @@ function fakeStorage(initial: Record<string, string>, refuseWrites = false): Sto
   };
 }
 
+/** A window's storage event target; `fire` delivers what another window's write would. */
+function fakeWindow() {
+  const target = new EventTarget();
+  return {
+    addEventListener: target.addEventListener.bind(target),
+    removeEventListener: target.removeEventListener.bind(target),
+    fire(storageArea: Storage, key: string | null) {
+      target.dispatchEvent(Object.assign(new Event('storage'), { storageArea, key }));
+    },
+  } as unknown as Window & { fire(storageArea: Storage, key: string | null): void };
+}
+
 describe('LocalStoragePreferences', () => {
-  it('loads stored values on open and writes through after updating its copy', async () => {
+  it('reads what localStorage holds now, also what another window wrote after open', async () => {
     const storage = fakeStorage({ history: '[]', other: 'x' });
     const prefs = await new LocalStoragePreferences(() => storage).open();
     expect(prefs.getString('history')).toBe('[]');
     expect(prefs.getString('missing')).toBeNull();
-    const write = prefs.setString('history', '["[]"]');
-    expect(prefs.getString('history')).toBe('["[]"]');
-    expect(storage.getItem('history')).toBe('[]');
+    storage.setItem('history', '["b"]');
+    expect(prefs.getString('history')).toBe('["b"]');
+    const write = prefs.setString('history', '["a"]');
+    expect(storage.getItem('history')).toBe('["a"]');
+    expect(prefs.getString('history')).toBe('["a"]');
     await write;
-    expect(storage.getItem('history')).toBe('["[]"]');
   });
 
   it('keeps only its own keys under a prefix', async () => {
@@ -41,10 +54,28 @@ describe('LocalStoragePreferences', () => {
     expect(storage.getItem('history')).toBe('not mine');
   });
 
-  it('reports a refused write but still answers reads from its copy', async () => {
-    const prefs = await new LocalStoragePreferences(() => fakeStorage({}, true)).open();
+  it('reports a refused write and keeps the value stored before', async () => {
+    const prefs = await new LocalStoragePreferences(() => fakeStorage({ history: 'old' }, true)).open();
     await expect(prefs.setString('history', '[]')).rejects.toThrow('Quota');
-    expect(prefs.getString('history')).toBe('[]');
+    expect(prefs.getString('history')).toBe('old');
+  });
+
+  it("tells of other windows' writes to its key of its storage, and stops when asked", async () => {
+    const storage = fakeStorage({});
+    const elsewhere = fakeStorage({});
+    const win = fakeWindow();
+    const prefs = await new LocalStoragePreferences(() => storage, 'lumeo.', win).open();
+    let heard = 0;
+    const stop = prefs.onOutsideChange?.('history', () => heard++);
+    win.fire(storage, 'lumeo.history');
+    win.fire(storage, null);
+    win.fire(storage, 'lumeo.other');
+    win.fire(storage, 'history');
+    win.fire(elsewhere, 'lumeo.history');
+    expect(heard).toBe(2);
+    stop?.();
+    win.fire(storage, 'lumeo.history');
+    expect(heard).toBe(2);
   });
 
   it('fails to open where storage is unavailable', async () => {

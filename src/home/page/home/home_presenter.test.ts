@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { deferred } from '../../../../tests/support/deferred';
 import { RecordingHomeView } from '../../../../tests/support/recording_home_view';
 import type { DrivingRoute, DrivingRouteRequest, DrivingRouteService } from '../../../platform/driving_route';
@@ -9,7 +9,7 @@ import type { PreferenceHandle, PreferenceStore } from '../../../platform/prefer
 import { defaultLineDistance } from '../../../utils/map_util';
 import { decodeHistory, encodeHistory, SpUtil } from '../../../utils/sputil';
 import { StoredPlanHistory } from '../../../utils/stored_plan_history';
-import { type Coordinate, Place } from '../../domain/poi';
+import { type Coordinate, MPoi, Place } from '../../domain/poi';
 import { HomePresenter } from './home_presenter';
 import type { SearchResultArgs } from './home_view';
 
@@ -53,12 +53,15 @@ class FakeStore implements PreferenceStore {
   opens = 0;
   failOpen = false;
   holdWrites = false;
+  /** Refuses every write, as a full store does, and keeps the value it held. */
+  failWrites = false;
   open(): Promise<PreferenceHandle> {
     this.opens++;
     if (this.failOpen) return Promise.reject(new Error('store unavailable'));
     return Promise.resolve({
       getString: (key) => this.values.get(key) ?? null,
       setString: (key, value) => {
+        if (this.failWrites) return Promise.reject(new Error('QuotaExceededError'));
         this.values.set(key, value);
         return this.holdWrites ? new Promise<void>(() => {}) : Promise.resolve();
       },
@@ -100,7 +103,7 @@ function setup(
     permission: { requestLocation: options.permission ?? (async () => 'granted') },
     location: { currentPosition: options.position ?? (async () => ({ latitude: 30.25, longitude: 120.15 })) },
     lineDistance: options.lineDistance ?? defaultLineDistance,
-    history: new StoredPlanHistory(),
+    history: new StoredPlanHistory(new SpUtil(store)),
   });
   const view = new RecordingHomeView();
   presenter.bind(view);
@@ -110,11 +113,6 @@ function setup(
 let store: FakeStore;
 beforeEach(() => {
   store = new FakeStore();
-  SpUtil.resetForTests();
-  SpUtil.configure(store);
-});
-afterEach(() => {
-  SpUtil.resetForTests();
 });
 
 // ---------------------------------------------------------------------------------------------
@@ -421,6 +419,7 @@ describe('measureFastRoad', () => {
 
   it('opens the result screen with the ranked orders, frames the waypoints and records the set', async () => {
     const s = setup();
+    await s.presenter.init();
     // A is the start (first added). Free places C, B: orders A-C-B and A-B-C; A-B-C is shorter.
     const [a, c, b] = withPlaces(s, point('A', 30, 120), point('C', 30, 122), point('B', 30, 121));
     await s.presenter.measureFastRoad();
@@ -538,6 +537,7 @@ describe('measureFastRoad', () => {
   ])('shows "网络错误" and still records the plan when $label', async ({ answer }) => {
     const driving = new FakeDrivingRoute((i) => answer(i) ?? Promise.resolve(route(`r${i}`)));
     const s = setup({ driving });
+    await s.presenter.init();
     // A is the start: two orders, so two searches.
     const places = withPlaces(s, point('A', 30, 120), point('B', 30, 121), point('C', 31, 121));
     await s.presenter.measureFastRoad();
@@ -585,9 +585,10 @@ describe('measureFastRoad', () => {
   });
 
   it('keeps at most 20 plans, dropping the oldest, and plans the same set twice', async () => {
-    const s = setup();
     const old = Array.from({ length: 20 }, (_, i) => [point(`old${i}`)]);
-    s.presenter.historyPlans = [...old];
+    store.values.set('history', encodeHistory(old));
+    const s = setup();
+    await s.presenter.init();
     const places = withPlaces(s, point('A', 30, 120), point('B', 30, 121));
     await s.presenter.measureFastRoad();
     expect(s.presenter.historyPlans).toHaveLength(20);
@@ -695,6 +696,56 @@ describe('openSharedPlan', () => {
     for (const order of args.lines) expect([order[0], order.at(-1)]).toEqual([c, c]);
     expect(args.plan).toEqual({ places: [a, b, c], start: c, end: c });
     expect(s.presenter.historyPlans[0]).toEqual([a, b, c]);
+  });
+});
+
+describe('history writes', () => {
+  const titles = (plans: Place[][]) => plans.map((plan) => plan.map((place) => place.title));
+  const storedTitles = () => titles(decodeHistory(store.values.get('history') ?? ''));
+  const planOf = async (s: Setup, ...places: Place[]) => {
+    for (const place of places) s.presenter.addMidwayPoint(place);
+    await s.presenter.measureFastRoad();
+    await settle();
+    s.presenter.deleteAllMidway();
+  };
+
+  it('leaves a stored plan with a place without a coordinate out of the write, and writes the rest', async () => {
+    const good = (title: string) => JSON.parse(encodeHistory([[point(title)]]))[0] as string;
+    const noCoordinate = JSON.stringify([
+      MPoi.fromPoi(point('X'))
+        .toJson()
+        .replace(/"latLng":\{[^}]*\}/, '"latLng":null'),
+    ]);
+    store.values.set('history', JSON.stringify([good('G1'), noCoordinate, good('G2')]));
+    const s = setup();
+    await s.presenter.init();
+    expect(titles(s.presenter.historyPlans)).toEqual([['G1'], ['X'], ['G2']]);
+
+    await planOf(s, point('A', 30, 120), point('B', 30, 121));
+    expect(storedTitles()).toEqual([['A', 'B'], ['G1'], ['G2']]);
+    // Memory keeps what it showed.
+    expect(titles(s.presenter.historyPlans)).toEqual([['A', 'B'], ['G1'], ['X'], ['G2']]);
+  });
+
+  it('says "历史记录未能保存" once per failed write and writes every plan with the next one that succeeds', async () => {
+    store.values.set('history', encodeHistory([[point('old')]]));
+    const s = setup();
+    await s.presenter.init();
+    store.failWrites = true;
+    await planOf(s, point('A', 30, 120), point('B', 30, 121));
+    await planOf(s, point('C', 30, 120), point('D', 30, 121));
+    expect(s.view.calls('showMsgByToast')).toEqual([['历史记录未能保存'], ['历史记录未能保存']]);
+    expect(titles(s.presenter.historyPlans)).toEqual([['C', 'D'], ['A', 'B'], ['old']]);
+    expect(storedTitles()).toEqual([['old']]);
+    // Back from the result screen: the plans not written stay shown.
+    await s.presenter.init();
+    expect(titles(s.presenter.historyPlans)).toEqual([['C', 'D'], ['A', 'B'], ['old']]);
+
+    store.failWrites = false;
+    s.view.clearLog();
+    await planOf(s, point('E', 30, 120), point('F', 30, 121));
+    expect(s.view.calls('showMsgByToast')).toEqual([]);
+    expect(storedTitles()).toEqual([['E', 'F'], ['C', 'D'], ['A', 'B'], ['old']]);
   });
 });
 

@@ -2,7 +2,7 @@ import type { DrivingRoute, DrivingRouteService } from '../../../platform/drivin
 import type { LocationService } from '../../../platform/location';
 import type { LineDistance } from '../../../platform/map';
 import type { PermissionService } from '../../../platform/permission';
-import { type PlanHistory, UnreadableHistoryError } from '../../../platform/plan_history';
+import { MAX_HISTORY_PLANS, type PlanHistory } from '../../../platform/plan_history';
 import type { PoiSearchService } from '../../../platform/poi_search';
 import { debugLog } from '../../../utils/debug_log';
 import { requestLocationPermission } from '../../../utils/location_permission';
@@ -27,8 +27,7 @@ export interface HomePresenterPorts {
 
 /** Most places a plan can visit; map taps stop one earlier (the home screen checks that). */
 export const MAX_WAYPOINTS = 9;
-/** Saved plans kept, newest first. */
-export const MAX_HISTORY_PLANS = 20;
+export { MAX_HISTORY_PLANS };
 /** Only the first page of a keyword search is ever asked for. */
 export const SEARCH_PAGE_SIZE = 20;
 
@@ -56,12 +55,10 @@ export class HomePresenter {
   private readonly location: LocationService;
   private readonly lineDistance: LineDistance;
   private readonly history: PlanHistory;
-  /** The stored value has been read: decoded, found missing or found broken. */
-  private historyRead = false;
-  /** A plan was made before that; memory's plans then go in front of the stored ones once read. */
-  private unsaved = false;
-  /** Reads of the store run one after another, so plans made meanwhile are merged once. */
-  private historyTask: Promise<void> = Promise.resolve();
+  /** Stops following the history writes of the app's other windows. */
+  private unfollowHistory: (() => void) | null = null;
+  /** The stored history has been read (or found missing); until then a written plan reads it. */
+  private historyLoaded = false;
   /** A plan is being made; a second press (before the loading dialog covers the button) waits. */
   private planning = false;
   /** A position is being fixed for "从我的位置出发"; a second press waits for it. */
@@ -78,6 +75,10 @@ export class HomePresenter {
 
   bind(view: HomeView): void {
     this.view = view;
+    // Another window's plan shows here too, also on a history sheet that is open.
+    this.unfollowHistory ??= this.history.onOutsideChange(() => {
+      void this.init().then(() => this.view?.refresh());
+    });
   }
 
   private boundView(): HomeView {
@@ -89,54 +90,19 @@ export class HomePresenter {
    * Loads the stored plan history. Nobody waits for this, so a failure (store unavailable, text
    * not decodable) is only logged; the history already in memory stays.
    */
-  init(): Promise<void> {
-    const task = this.historyTask.then(() => this.readHistory());
-    this.historyTask = task;
-    return task;
-  }
-
-  /**
-   * Reads the stored plans. Until a read has succeeded nothing is written, so plans made before
-   * it are kept aside and put in front of the stored ones (newest first) when it does.
-   */
-  private async readHistory(): Promise<void> {
+  async init(): Promise<void> {
     let stored: Place[][] | null;
     try {
       // Decoded fully before anything is replaced: a broken value must leave the old history.
       stored = await this.history.load();
     } catch (error) {
       debugLog(`history not loaded: ${describeError(error)}`);
-      // A value that cannot be decoded counts as read: the history in memory replaces it.
-      if (error instanceof UnreadableHistoryError && !this.historyRead) {
-        this.historyRead = true;
-        if (this.unsaved) {
-          this.unsaved = false;
-          this.saveHistory(this.historyPlans);
-        }
-      }
       return;
     }
-    this.historyRead = true;
-    const unsaved = this.unsaved;
-    this.unsaved = false;
-    if (!unsaved) {
-      if (stored === null) return;
-      this.historyPlans = stored;
-      if (this.view) this.view.history = this.historyPlans;
-      return;
-    }
-    if (stored !== null && stored.length > 0) {
-      // A longer stored history, not written by this app, keeps its length, as a plan would.
-      const limit = Math.max(MAX_HISTORY_PLANS, stored.length);
-      this.historyPlans = [...this.historyPlans, ...stored].slice(0, limit);
-      if (this.view) this.view.history = this.historyPlans;
-    }
-    this.saveHistory(this.historyPlans);
-  }
-
-  /** Not waited for; a failed write is not reported and memory keeps the plans. */
-  private saveHistory(plans: readonly Place[][]): void {
-    settle(this.history.save(plans), 'history write');
+    this.historyLoaded = true;
+    if (stored === null) return;
+    this.historyPlans = stored;
+    if (this.view) this.view.history = this.historyPlans;
   }
 
   requestPermission(): Promise<boolean> {
@@ -381,22 +347,25 @@ export class HomePresenter {
   }
 
   /**
-   * Puts the current set (in adding order) at the front of the history and starts the write, or,
-   * while the stored history has not been read, keeps the plan aside and tries to read it first.
+   * Puts the current set (in adding order) at the front of the history and starts the write, which
+   * goes on top of what the store holds by then. A failed write is said once; its plan stays here
+   * and goes with the next write.
    */
   private recordPlan(): void {
-    this.historyPlans.unshift([...this.waypoints]);
+    const plan = [...this.waypoints];
+    this.historyPlans.unshift(plan);
     if (this.historyPlans.length > MAX_HISTORY_PLANS) this.historyPlans.pop();
-    const plans = this.historyPlans;
     // The view normally holds this very list already, so the insertion shows by itself. Until a
     // stored history has been loaded it holds none; give it ours so the history sheet shows the
     // plan even when the plan failed and no reload follows.
-    if (this.view && this.view.history !== plans) this.view.history = plans;
-    if (this.historyRead) {
-      this.saveHistory(plans);
-      return;
-    }
-    this.unsaved = true;
-    this.historyTask = this.historyTask.then(() => (this.historyRead ? undefined : this.readHistory()));
+    if (this.view && this.view.history !== this.historyPlans) this.view.history = this.historyPlans;
+    this.history.add(plan).then(
+      // The plans stored before, unknown while the store could not be read, now show too.
+      () => (this.historyLoaded ? undefined : this.init()),
+      (error) => {
+        debugLog(`history not saved: ${describeError(error)}`);
+        this.view?.showMsgByToast('历史记录未能保存');
+      },
+    );
   }
 }
