@@ -1,0 +1,140 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { decodeHistory } from '../src/utils/sputil';
+import { type Harness, hasBrowser, startHarness, until } from './harness';
+import { addBySearch, searchCard } from './journeys';
+
+const circles = (page: Page) => page.locator('.home-waypoint-circle');
+const toasts = (page: Page, text: string) => page.getByText(text, { exact: true }).count();
+
+async function openApp(page: Page, baseUrl: string): Promise<void> {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await page.goto(baseUrl);
+  await searchCard(page).waitFor();
+  await page.getByTestId('home-map').waitFor();
+}
+
+/** Adds the two places by search, plans them, comes back and clears the set; their titles. */
+async function plan(page: Page, places: [string, string][]): Promise<string[]> {
+  // A window in the background runs its timers and frames slowly.
+  await page.bringToFront();
+  for (const [keyword, city] of places) await addBySearch(page, keyword, city);
+  const titles = await circles(page).evaluateAll((els) => els.map((el) => el.getAttribute('title') ?? ''));
+  await page.getByRole('button', { name: '规划', exact: true }).click();
+  const result = page.getByRole('region', { name: '路线结果' });
+  await result.waitFor({ timeout: 15000 });
+  await page.getByRole('button', { name: '返回', exact: true }).click();
+  await result.waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: '清空', exact: true }).click();
+  await until(async () => (await circles(page).count()) === 0, 'an empty set');
+  return titles;
+}
+
+/** The history sheet's plans, each as its places' names; the sheet is left open. */
+async function sheetPlans(page: Page): Promise<string[][]> {
+  const sheet = page.getByRole('dialog', { name: '历史记录' });
+  await page.bringToFront();
+  if ((await sheet.count()) === 0) {
+    await page.getByRole('button', { name: '历史记录', exact: true }).click();
+    await sheet.waitFor();
+  }
+  return sheet
+    .locator('.home-history-card')
+    .evaluateAll((cards) =>
+      cards.map((card) => [...card.querySelectorAll('.home-history-name')].map((el) => el.textContent ?? '')),
+    );
+}
+
+async function storedPlans(page: Page): Promise<string[][]> {
+  const text = await page.evaluate(() => localStorage.getItem('history'));
+  return decodeHistory(text ?? '[]').map((p) => p.map((place) => place.title ?? ''));
+}
+
+describe.runIf(hasBrowser)('the stored history in a browser', () => {
+  let harness: Harness;
+  beforeAll(async () => {
+    harness = await startHarness();
+  });
+  afterAll(async () => {
+    await harness?.close();
+  });
+
+  it('two windows of one origin keep each other’s plans and show them all, newest first', async () => {
+    const { context, page: a, consoleErrors } = await harness.newPage();
+    const b = await context.newPage();
+    await openApp(a, harness.baseUrl);
+    await openApp(b, harness.baseUrl);
+
+    const a1 = await plan(a, [
+      ['西湖', '杭州市'],
+      ['上城', '杭州市'],
+    ]);
+    const b1 = await plan(b, [
+      ['鼓楼', '南京市'],
+      ['玄武', '南京市'],
+    ]);
+    // A window with its history sheet open follows the other's plans as they are made.
+    await until(async () => JSON.stringify(await sheetPlans(a)) === JSON.stringify([b1, a1]), "A's sheet");
+    await a.getByRole('button', { name: '关闭', exact: true }).click();
+    const a2 = await plan(a, [
+      ['朝阳', '北京市'],
+      ['海淀', '北京市'],
+    ]);
+    await sheetPlans(a);
+    const b2 = await plan(b, [
+      ['天河', '广州市'],
+      ['越秀', '广州市'],
+    ]);
+    const all = [b2, a2, b1, a1];
+    await until(async () => JSON.stringify(await sheetPlans(a)) === JSON.stringify(all), "A's open sheet");
+    expect(await sheetPlans(b)).toEqual(all);
+    expect(await storedPlans(b)).toEqual(all);
+
+    const fresh = await context.newPage();
+    await openApp(fresh, harness.baseUrl);
+    expect(await sheetPlans(fresh)).toEqual(all);
+    expect(consoleErrors).toEqual([]);
+    await context.close();
+  });
+
+  it('says "历史记录未能保存" when the store is full, and stores every plan once there is room', async () => {
+    const { context, page, consoleErrors } = await harness.newPage();
+    await openApp(page, harness.baseUrl);
+    // Fills the origin's storage to the last character, as other data of the site could.
+    await page.evaluate(() => {
+      let chunk = 'x'.repeat(1 << 20);
+      let n = 0;
+      while (chunk.length > 0) {
+        try {
+          localStorage.setItem(`filler${n}`, chunk);
+          n++;
+        } catch {
+          chunk = chunk.slice(0, chunk.length >> 1);
+        }
+      }
+    });
+    const first = await plan(page, [
+      ['西湖', '杭州市'],
+      ['上城', '杭州市'],
+    ]);
+    await until(async () => (await toasts(page, '历史记录未能保存')) > 0, 'the failed save toast');
+    expect(await storedPlans(page)).toEqual([]);
+    // The plan stays shown, also after the result screen reloaded the history.
+    expect(await sheetPlans(page)).toEqual([first]);
+    await page.getByRole('button', { name: '关闭', exact: true }).click();
+
+    await page.evaluate(() => {
+      for (const key of Object.keys(localStorage)) if (key.startsWith('filler')) localStorage.removeItem(key);
+    });
+    const second = await plan(page, [
+      ['鼓楼', '南京市'],
+      ['玄武', '南京市'],
+    ]);
+    expect(await storedPlans(page)).toEqual([second, first]);
+    await page.reload();
+    await searchCard(page).waitFor();
+    expect(await sheetPlans(page)).toEqual([second, first]);
+    expect(consoleErrors.filter((error) => !/Quota|history/.test(error))).toEqual([]);
+    await context.close();
+  });
+});
