@@ -435,7 +435,12 @@ describe.runIf(hasBrowser && hasNginx)('an AMap build behind nginx, through its 
       ),
     );
 
-    await page.goto(nginx.baseUrl);
+    const response = await page.goto(nginx.baseUrl);
+    // The JS API's origin joins 'self' where the API loads from, nowhere else.
+    expectSecurityHeaders(new Headers(await response!.allHeaders()), [EXTRA]);
+    expect(parsePolicy((await response!.headerValue('content-security-policy')) ?? '')['script-src']).toEqual(
+      ["'self'", EXTRA],
+    );
     await searchCard(page).waitFor();
     await until(async () => (await page.locator('[data-fake-amap]').count()) > 0, 'the AMap map');
     await searchCard(page).getByRole('textbox').fill('西湖');
