@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Place } from '../src/home/domain/poi';
 import { getAllWay, rankRouteOrders } from '../src/home/page/home/route_planner';
 import { referenceGetAllWay, referenceRank } from './reference_planner';
+import { nth } from './support/elements';
 
 // Seeded, so a failure names a case that can be replayed.
 function rng(seed: number): () => number {
@@ -13,13 +14,6 @@ function rng(seed: number): () => number {
     t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
-}
-
-/** The element at i of a list the case makes long enough. */
-function nth<T>(items: readonly T[], i: number): T {
-  const item = items[i];
-  if (item === undefined) throw new Error(`no element ${i} in a list of ${items.length}`);
-  return item;
 }
 
 /** A random element of a list, drawing one number. */

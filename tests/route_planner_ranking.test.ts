@@ -4,19 +4,13 @@ import { Place } from '../src/home/domain/poi';
 import { getAllWay, rankRouteOrders } from '../src/home/page/home/route_planner';
 import { orderLength } from '../src/utils/map_util';
 import { referenceRank } from './reference_planner';
+import { nth } from './support/elements';
 
 // Leg lengths from a table (one-way, missing legs are 0), so orders get exactly the lengths a case
 // needs. Each place's latitude is its index into `names`.
 const names = ['S', 'A', 'B', 'C', 'E'];
 let legs: Record<string, number> = {};
 let leg = (from: number, to: number): number => legs[nth(names, from) + nth(names, to)] ?? 0;
-
-/** The element at i of a list the test makes long enough. */
-function nth<T>(items: readonly T[], i: number): T {
-  const item = items[i];
-  if (item === undefined) throw new Error(`no element ${i} in a list of ${items.length}`);
-  return item;
-}
 
 vi.mock('../src/utils/map_util', () => {
   const getDistance = (a: Coordinate, b: Coordinate) => leg(a.latitude, b.latitude);

@@ -1,5 +1,6 @@
 import type { ReactElement } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, assert, beforeEach, describe, expect, it, vi } from 'vitest';
+import { firstOf } from '../../../../tests/support/elements';
 import { FakeBackAction } from '../../../../tests/support/fake_back_action';
 import { PageStack } from '../../../app_shell';
 import type { MapController, MapMarker, MarkerOptions } from '../../../platform/map';
@@ -302,12 +303,17 @@ describe('waypoint controls', () => {
     async ({ held, deleted, left }) => {
       const s = setup();
       const byName: Record<string, Place> = { A: place('A'), B: place('B', 31) };
-      await withWaypoints(s, [byName.A, byName.B]);
-      await s.state.onMarkerClick(byName[held.start]);
+      const named = (name: string) => {
+        const found = byName[name];
+        assert(found, `a place ${name}`);
+        return found;
+      };
+      await withWaypoints(s, [named('A'), named('B')]);
+      await s.state.onMarkerClick(named(held.start));
       s.state.onToggleStart();
-      await s.state.onMarkerClick(byName[held.end]);
+      await s.state.onMarkerClick(named(held.end));
       s.state.onToggleEnd();
-      await s.state.onMarkerClick(byName[deleted]);
+      await s.state.onMarkerClick(named(deleted));
       s.state.onDelete();
       const expected = (name: string | null) => (name === null ? null : byName[name]);
       expect(s.presenter.deleteMidway).toHaveBeenCalledWith(byName[deleted]);
@@ -404,7 +410,7 @@ describe('markers', () => {
       ['B', '1', 'assets/images/midway.png'],
       ['C', '2', 'assets/images/midway.png'],
     ]);
-    expect(list[0].options).toMatchObject({
+    expect(list[0]?.options).toMatchObject({
       snippet: '',
       draggable: false,
       infoWindowEnabled: true,
@@ -479,7 +485,9 @@ describe('markers', () => {
     const windows = s.map.calls.filter((call) => call.startsWith('info '));
     expect(windows.length).toBeGreaterThan(0);
     expect(new Set(windows)).toEqual(new Set([`info ${waypointMarker.id}`]));
-    expect(windows).not.toContain(`info ${resultMarkers[1].id}`);
+    const resultMarker = resultMarkers[1];
+    assert(resultMarker, 'a second result marker');
+    expect(windows).not.toContain(`info ${resultMarker.id}`);
     expect(s.map.calls).toContain('camera 31,121 z15');
     expect(s.state.selectedWaypoint).toBe(b);
   });
@@ -535,7 +543,7 @@ describe('custom points from map taps', () => {
     s.map.mapClickListener?.({ latitude: 1, longitude: 2 });
     await flush();
     // Dismissed by a tap outside: the marker stays until the next tap.
-    s.state.closeDialog(s.state.dialogs[0].id, 'outside');
+    s.state.closeDialog(firstOf(s.state.dialogs).id, 'outside');
     expect(s.map.titlesOnMap()).toEqual(['自定义点']);
     s.map.mapClickListener?.({ latitude: 3, longitude: 4 });
     s.map.mapClickListener?.({ latitude: 5, longitude: 6 });
@@ -547,7 +555,7 @@ describe('custom points from map taps', () => {
 
   it('a map tap clears the selection', async () => {
     const s = await readyForTaps(2);
-    await s.state.onMarkerClick(s.state.midwayPoints[0]);
+    await s.state.onMarkerClick(firstOf(s.state.midwayPoints));
     s.map.mapClickListener?.({ latitude: 1, longitude: 2 });
     expect(s.state.selectedWaypoint).toBeNull();
   });
@@ -557,7 +565,7 @@ describe('custom points from map taps', () => {
     s.map.mapClickListener?.({ latitude: 1, longitude: 2 });
     await flush();
     s.state.onCustomPointNameChanged('公司');
-    s.state.onAddDialogConfirm(s.state.dialogs[0].id);
+    s.state.onAddDialogConfirm(firstOf(s.state.dialogs).id);
     await flush();
     const added = s.presenter.addMidwayPoint.mock.calls.at(-1)?.[0] as Place;
     expect(added).toMatchObject({
@@ -580,7 +588,7 @@ describe('custom points from map taps', () => {
     s.map.mapClickListener?.({ latitude: 1, longitude: 2 });
     await flush();
     s.state.onCustomPointNameChanged(typed);
-    s.state.onAddDialogConfirm(s.state.dialogs[0].id);
+    s.state.onAddDialogConfirm(firstOf(s.state.dialogs).id);
     // An empty title is what the presenter replaces by its numbered default.
     const added = s.presenter.addMidwayPoint.mock.calls.at(-1)?.[0] as Place;
     expect({ title: added.title, adName: added.adName }).toEqual({ title: handed, adName: handed });
@@ -591,14 +599,14 @@ describe('custom points from map taps', () => {
     s.presenter.addMidwayPoint.mockClear();
     s.map.mapClickListener?.({ latitude: 1, longitude: 2 });
     await flush();
-    const id = s.state.dialogs[0].id;
+    const id = firstOf(s.state.dialogs).id;
     s.state.onAddDialogConfirm(id);
     s.state.onAddDialogConfirm(id);
     expect(s.presenter.addMidwayPoint).toHaveBeenCalledTimes(1);
     // Nor after a tap outside closed it.
     s.map.mapClickListener?.({ latitude: 3, longitude: 4 });
     await flush();
-    const next = s.state.dialogs[0].id;
+    const next = firstOf(s.state.dialogs).id;
     s.state.closeDialog(next, 'outside');
     s.state.onAddDialogConfirm(next);
     expect(s.presenter.addMidwayPoint).toHaveBeenCalledTimes(1);
@@ -608,7 +616,7 @@ describe('custom points from map taps', () => {
     const s = await readyForTaps(0);
     s.map.mapClickListener?.({ latitude: 1, longitude: 2 });
     await flush();
-    s.state.onAddDialogCancel(s.state.dialogs[0].id);
+    s.state.onAddDialogCancel(firstOf(s.state.dialogs).id);
     await flush();
     expect(s.map.titlesOnMap()).toEqual([]);
     expect(s.presenter.addMidwayPoint).not.toHaveBeenCalled();
@@ -693,7 +701,7 @@ describe('history and the result screen', () => {
     const plan = [place('A', 30), place('B', 31), place('C', 32)];
     s.state.history = [plan];
     s.state.showHistory();
-    s.state.onHistoryPlanTap(s.state.dialogs[0].id, plan);
+    s.state.onHistoryPlanTap(firstOf(s.state.dialogs).id, plan);
     await flush();
     expect(s.state.dialogs).toEqual([]);
     expect(s.presenter.changeMidwayPoints).toHaveBeenCalledWith(plan);
@@ -708,7 +716,7 @@ describe('history and the result screen', () => {
   it('after a plan is reopened, the old selection is gone and its markers select its waypoints', async () => {
     const s = setup();
     await withWaypoints(s, [place('old')]);
-    await s.state.onMarkerClick(s.state.midwayPoints[0]);
+    await s.state.onMarkerClick(firstOf(s.state.midwayPoints));
     const plan = [place('A', 30), place('B', 31)];
     s.presenter.changeMidwayPoints(plan);
     await flush();
@@ -746,6 +754,7 @@ describe('history and the result screen', () => {
     const args: SearchResultArgs = { lines: [[place('A'), place('B', 31)]], result: [] };
     const pageOf = (index: number) => {
       const entry = stack.pages[index];
+      assert(entry, `page ${index} open`);
       return (entry.build(entry.handle) as ReactElement<{ page: SearchResultPage }>).props.page;
     };
     const first = openSearchResultPage(stack, services, args);

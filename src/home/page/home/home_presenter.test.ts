@@ -1,5 +1,6 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { assert, beforeEach, describe, expect, it } from 'vitest';
 import { deferred } from '../../../../tests/support/deferred';
+import { firstOf, nth } from '../../../../tests/support/elements';
 import { RecordingHomeView } from '../../../../tests/support/recording_home_view';
 import type { DrivingRoute, DrivingRouteRequest, DrivingRouteService } from '../../../platform/driving_route';
 import type { LineDistance } from '../../../platform/map';
@@ -141,7 +142,7 @@ describe('addMidwayPoint', () => {
     expect(presenter.waypoints).toEqual(places.slice(0, 9));
 
     view.clearLog();
-    presenter.addMidwayPoint(places[9]);
+    presenter.addMidwayPoint(nth(places, 9));
     expect(presenter.waypoints).toHaveLength(9);
     expect(presenter.waypoints).not.toContain(places[9]);
     expect(view.events).toEqual([{ kind: 'call', name: 'showMsgByToast', args: ['途经点不能超过9个'] }]);
@@ -288,10 +289,10 @@ describe('changeMidwayPoints', () => {
     expect(presenter.waypoints).toEqual(plan);
     expect(presenter.waypoints).not.toBe(plan);
     expect(view.names()).toEqual(['changeMidway', 'refresh']);
-    expect(view.calls('changeMidway')[0][0]).toBe(presenter.waypoints);
+    expect(view.calls('changeMidway')[0]?.[0]).toBe(presenter.waypoints);
 
     presenter.addMidwayPoint(point('C'));
-    presenter.deleteMidway(plan[0]);
+    presenter.deleteMidway(firstOf(plan));
     expect(presenter.historyPlans[0]).toBe(plan);
     expect(plan.map((p) => p.title)).toEqual(['A', 'B']);
   });
@@ -400,7 +401,7 @@ describe('onZoomMidwayArea', () => {
 });
 
 describe('measureFastRoad', () => {
-  function withPlaces(s: Setup, ...places: Place[]): Place[] {
+  function withPlaces<P extends Place[]>(s: Setup, ...places: P): P {
     for (const place of places) s.presenter.addMidwayPoint(place);
     s.view.clearLog();
     return places;
@@ -443,7 +444,7 @@ describe('measureFastRoad', () => {
       [a, b, c],
       [a, c, b],
     ]);
-    expect(args.lines[0][1]).toBe(b);
+    expect(args.lines[0]?.[1]).toBe(b);
     expect((args.result as unknown as { label: string }[]).map((r) => r.label)).toEqual(['r0', 'r1']);
     expect(s.driving.requests.map((r) => [r.origin, r.via, r.destination])).toEqual([
       [a.latLng, [b.latLng], c.latLng],
@@ -505,13 +506,13 @@ describe('measureFastRoad', () => {
 
   it('runs at most three searches, each only after the previous one answered', async () => {
     const answers = [deferred<DrivingRoute>(), deferred<DrivingRoute>(), deferred<DrivingRoute>()];
-    const s = setup({ driving: new FakeDrivingRoute((i) => answers[i].promise) });
+    const s = setup({ driving: new FakeDrivingRoute((i) => nth(answers, i).promise) });
     withPlaces(s, point('A', 30, 120), point('B', 30, 121), point('C', 31, 121), point('D', 31, 120));
     const run = s.presenter.measureFastRoad();
-    for (let i = 0; i < 3; i++) {
+    for (const [i, answer] of answers.entries()) {
       await settle();
       expect(s.driving.requests).toHaveLength(i + 1);
-      answers[i].resolve(route(`r${i}`));
+      answer.resolve(route(`r${i}`));
     }
     await run;
     await settle();
@@ -611,7 +612,7 @@ describe('measureFastRoad', () => {
     // A longer history from elsewhere is loaded whole and then keeps its length.
     { before: 25, after: 25 },
   ])('a plan on a stored history of $before plans leaves $after, newest first', async ({ before, after }) => {
-    const old = Array.from({ length: before }, (_, i) => [`old${i}`]);
+    const old = Array.from({ length: before }, (_, i): [string] => [`old${i}`]);
     store.values.set('history', encodeHistory(old.map(([title], i) => [point(title, 30, 120 + i / 100)])));
     const s = setup();
     await s.presenter.init();
@@ -640,7 +641,7 @@ describe('measureFastRoad', () => {
     await s.presenter.init();
     withPlaces(s, point('A', 30, 120), point('', 30.5, 121.25));
     // The second place was unnamed: its district name stays empty while its title is filled.
-    s.presenter.waypoints[1].adName = '';
+    nth(s.presenter.waypoints, 1).adName = '';
     await expect(s.presenter.measureFastRoad()).resolves.toBeUndefined();
     await settle();
     expect(store.values.get('history')).toBe(
@@ -656,6 +657,7 @@ describe('measureFastRoad', () => {
     await s.presenter.init();
     expect(s.presenter.historyPlans).toHaveLength(1);
     const [reloaded] = s.presenter.historyPlans;
+    assert(reloaded);
     expect(reloaded.map((p) => ({ ...p }))).toEqual(places.map((p) => ({ ...p })));
     expect(reloaded[0]).not.toBe(places[0]);
   });
@@ -665,7 +667,7 @@ describe('openSharedPlan', () => {
   it('replaces the set, takes the marks, frames and plans, and records the plan', async () => {
     const s = setup();
     s.presenter.addMidwayPoint(point('old'));
-    s.presenter.endPlace = s.presenter.waypoints[0];
+    s.presenter.endPlace = firstOf(s.presenter.waypoints);
     s.view.clearLog();
     const a = point('A', 30, 120);
     const b = point('', 30, 121);
@@ -1074,6 +1076,6 @@ describe('searchByKeyword', () => {
     expect(s.view.currentPoiIndex).toBe(0);
     expect(s.view.resultPanelVisible).toBe(true);
     expect(s.view.searchResults).toEqual(results.slice(0, shown));
-    expect(s.view.calls('changeScreenLocation')).toEqual([[results[0].latLng, 15]]);
+    expect(s.view.calls('changeScreenLocation')).toEqual([[firstOf(results).latLng, 15]]);
   });
 });
