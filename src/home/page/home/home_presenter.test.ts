@@ -297,6 +297,26 @@ describe('changeMidwayPoints', () => {
     expect(plan.map((p) => p.title)).toEqual(['A', 'B']);
   });
 
+  it.each([10, 20])(
+    'refuses a stored plan of %i places with "途经点不能超过9个" and keeps the set',
+    (count) => {
+      const { presenter, view } = setup();
+      const kept = point('kept');
+      presenter.addMidwayPoint(kept);
+      view.clearLog();
+      presenter.changeMidwayPoints(Array.from({ length: count }, (_, i) => point(`P${i}`, 30, 120 + i / 10)));
+      expect(presenter.waypoints).toEqual([kept]);
+      expect(presenter.startPlace).toBe(kept);
+      expect(view.events).toEqual([{ kind: 'call', name: 'showMsgByToast', args: ['途经点不能超过9个'] }]);
+    },
+  );
+
+  it('takes a stored plan of nine places', () => {
+    const { presenter } = setup();
+    presenter.changeMidwayPoints(Array.from({ length: 9 }, (_, i) => point(`P${i}`)));
+    expect(presenter.waypoints).toHaveLength(9);
+  });
+
   const a = point('A');
   const b = point('B');
   const outsider = point('X');
@@ -406,6 +426,16 @@ describe('measureFastRoad', () => {
     s.view.clearLog();
     return places;
   }
+
+  it('with more than nine places only shows "途经点不能超过9个"', async () => {
+    const s = setup();
+    s.presenter.waypoints = Array.from({ length: 12 }, (_, i) => point(`P${i}`, 30, 120 + i / 10));
+    await s.presenter.measureFastRoad();
+    await settle();
+    expect(s.view.events).toEqual([{ kind: 'call', name: 'showMsgByToast', args: ['途经点不能超过9个'] }]);
+    expect(s.presenter.historyPlans).toEqual([]);
+    expect(s.driving.requests).toEqual([]);
+  });
 
   it.each([0, 1])('with %i place(s) only shows "最少需要两个途经点"', async (count) => {
     const s = setup();

@@ -10,7 +10,7 @@ import { fitPlaces } from '../../../utils/map_util';
 import { describeError, settle } from '../../../utils/settle';
 import { type Coordinate, Place, type RouteOrder } from '../../domain/poi';
 import type { HomeView, SearchResultArgs } from './home_view';
-import { getAllWay, getSearchResult, rankRouteOrders } from './route_planner';
+import { getAllWay, getSearchResult, MAX_PLANNED_PLACES, rankRouteOrders } from './route_planner';
 
 /** The platform services the home presenter talks to. */
 export interface HomePresenterPorts {
@@ -26,7 +26,7 @@ export interface HomePresenterPorts {
 }
 
 /** Most places a plan can visit; map taps stop one earlier (the home screen checks that). */
-export const MAX_WAYPOINTS = 9;
+export const MAX_WAYPOINTS = MAX_PLANNED_PLACES;
 export { MAX_HISTORY_PLANS };
 /** Only the first page of a keyword search is ever asked for. */
 export const SEARCH_PAGE_SIZE = 20;
@@ -209,6 +209,11 @@ export class HomePresenter {
   /** Makes a plan from the history the waypoint set; the plan itself stays untouched. */
   changeMidwayPoints(plan: readonly Place[]): void {
     const view = this.boundView();
+    // A longer plan, stored by something else, could never be planned.
+    if (plan.length > MAX_WAYPOINTS) {
+      view.showMsgByToast('途经点不能超过9个');
+      return;
+    }
     this.waypoints = [...plan];
     // A start or end left over from the previous set would still be driven to; drop it.
     if (this.startPlace && !this.waypoints.includes(this.startPlace)) this.setMark(view, 'start', null);
@@ -260,6 +265,10 @@ export class HomePresenter {
     const view = this.boundView();
     if (this.waypoints.length < 2) {
       view.showMsgByToast('最少需要两个途经点');
+      return;
+    }
+    if (this.waypoints.length > MAX_WAYPOINTS) {
+      view.showMsgByToast('途经点不能超过9个');
       return;
     }
     if (this.planning) return;

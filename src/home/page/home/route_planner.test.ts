@@ -14,6 +14,16 @@ const D = place('D', 30.7, 120.3);
 
 const titles = (orders: Place[][]) => orders.map((o) => o.map((p) => p.title).join(''));
 
+describe('more than nine places', () => {
+  const ten = Array.from({ length: 10 }, (_, i) => place(`P${i}`, 30 + i / 10, 120 + (i % 3) / 10));
+
+  it('are refused by the enumeration and the ranking with an error, at once', () => {
+    expect(() => getAllWay(ten)).toThrow(RangeError);
+    expect(() => rankRouteOrders(ten, ten[0] ?? null, null)).toThrow(RangeError);
+    expect(() => rankRouteOrders(ten.slice(0, 9), ten[0] ?? null, null)).not.toThrow();
+  });
+});
+
 describe('getAllWay', () => {
   it.each([
     [[], []],

@@ -4,6 +4,14 @@ import { coordinateOf, type Place, type RouteOrder } from '../../domain/poi';
 
 /** How many orders are kept, and searched. */
 const KEPT = 3;
+/** Most places a plan can visit: 9! orders still rank in well under a second, 20! never end. */
+export const MAX_PLANNED_PLACES = 9;
+
+function refuseTooMany(places: readonly Place[]): void {
+  if (places.length > MAX_PLANNED_PLACES) {
+    throw new RangeError(`${places.length} places: at most ${MAX_PLANNED_PLACES} can be planned`);
+  }
+}
 
 function withoutFirst(places: readonly Place[], place: Place): Place[] {
   const copy = places.slice();
@@ -17,6 +25,7 @@ function withoutFirst(places: readonly Place[], place: Place): Place[] {
  * are made by removing the first reference, which this sequence depends on.
  */
 export function getAllWay(places: readonly Place[]): Place[][] {
+  refuseTooMany(places);
   if (places.length <= 2) {
     const [a, b] = places;
     if (a === undefined) return [];
@@ -73,6 +82,7 @@ export function rankRouteOrders(
   startPlace: Place | null,
   endPlace: Place | null,
 ): RankedOrders {
+  refuseTooMany(waypoints);
   let free = waypoints.slice();
   if (startPlace !== null && free.includes(startPlace)) free = withoutFirst(free, startPlace);
   if (endPlace !== null && free.includes(endPlace)) free = withoutFirst(free, endPlace);
