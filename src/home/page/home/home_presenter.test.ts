@@ -523,6 +523,36 @@ describe('measureFastRoad', () => {
     expect(shown).toEqual([places]);
   });
 
+  it.each([
+    {
+      label: 'a plan reopened from the history',
+      change: (s: Setup) => s.presenter.changeMidwayPoints([point('X'), point('Y')]),
+    },
+    { label: '清空', change: (s: Setup) => s.presenter.deleteAllMidway() },
+    { label: 'an added place', change: (s: Setup) => s.presenter.addMidwayPoint(point('Z', 31, 121)) },
+    {
+      label: 'a deleted place',
+      change: (s: Setup) => s.presenter.deleteMidway(s.presenter.waypoints[1] as Place),
+    },
+  ])('records the set that was ranked, whatever $label does to the set meanwhile', async ({ change }) => {
+    const answer = deferred<DrivingRoute>();
+    const s = setup({ driving: new FakeDrivingRoute(() => answer.promise) });
+    await s.presenter.init();
+    const planned = withPlaces(s, point('A', 30, 120), point('B', 30, 121));
+    const run = s.presenter.measureFastRoad();
+    await settle();
+    expect(s.driving.requests).toHaveLength(1);
+    // The back action closed the loading dialog; the home screen is usable again.
+    change(s);
+    answer.resolve(route('r0'));
+    await run;
+    await settle();
+    expect(s.presenter.historyPlans[0]).toEqual(planned);
+    expect(decodeHistory(store.values.get('history') ?? '')[0]?.map((p) => p.title)).toEqual(['A', 'B']);
+    const [[args]] = s.view.calls('routeToSearchResultPage') as [[SearchResultArgs]];
+    expect(args.plan?.places).toEqual(planned);
+  });
+
   it('lets the dialog paint before ranking starts', async () => {
     const s = setup();
     withPlaces(s, point('A', 30, 120), point('B', 30, 121));

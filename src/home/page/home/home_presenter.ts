@@ -9,7 +9,7 @@ import { requestLocationPermission } from '../../../utils/location_permission';
 import { fitPlaces } from '../../../utils/map_util';
 import { describeError, settle } from '../../../utils/settle';
 import { type Coordinate, Place, type RouteOrder } from '../../domain/poi';
-import type { HomeView, SearchResultArgs } from './home_view';
+import type { HomeView, SearchResultArgs, WaypointPlan } from './home_view';
 import { getAllWay, getSearchResult, MAX_PLANNED_PLACES, rankRouteOrders } from './route_planner';
 
 /** The platform services the home presenter talks to. */
@@ -274,20 +274,26 @@ export class HomePresenter {
     if (this.planning) return;
     this.planning = true;
     try {
-      await this.planAndRecord(view);
+      // The set as it is now: the back action can close the loading dialog while the route
+      // searches run, and the set may change before they answer.
+      await this.planAndRecord(view, {
+        places: [...this.waypoints],
+        start: this.startPlace,
+        end: this.endPlace,
+      });
     } finally {
       this.planning = false;
     }
   }
 
-  private async planAndRecord(view: HomeView): Promise<void> {
+  private async planAndRecord(view: HomeView, plan: WaypointPlan): Promise<void> {
     view.showLoadingDialog('计算最短路线');
     // The ranking keeps the UI thread busy; give the dialog one frame to appear first.
     await nextMacrotask();
 
     let args: SearchResultArgs | null = null;
     try {
-      const { orders } = rankRouteOrders(this.waypoints, this.startPlace, this.endPlace);
+      const { orders } = rankRouteOrders(plan.places, plan.start, plan.end);
       const routes = await this.getSearchResult(orders);
       const [best] = routes;
       if (!best) throw new Error('no driving route');
@@ -295,7 +301,7 @@ export class HomePresenter {
       args = {
         lines: orders,
         result: routes,
-        plan: { places: [...this.waypoints], start: this.startPlace, end: this.endPlace },
+        plan,
       };
     } catch (error) {
       debugLog(`plan failed: ${describeError(error)}`);
@@ -308,7 +314,7 @@ export class HomePresenter {
     } else {
       view.showMsgByToast('网络错误');
     }
-    this.recordPlan();
+    this.recordPlan(plan.places);
   }
 
   onKeywordChange(text: string): void {
@@ -360,8 +366,8 @@ export class HomePresenter {
    * goes on top of what the store holds by then. A failed write is said once; its plan stays here
    * and goes with the next write.
    */
-  private recordPlan(): void {
-    const plan = [...this.waypoints];
+  private recordPlan(places: readonly Place[]): void {
+    const plan = [...places];
     this.historyPlans.unshift(plan);
     if (this.historyPlans.length > MAX_HISTORY_PLANS) this.historyPlans.pop();
     // The view normally holds this very list already, so the insertion shows by itself. Until a
