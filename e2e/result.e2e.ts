@@ -432,7 +432,8 @@ describe.runIf(hasBrowser)('result screen', () => {
     await page.waitForTimeout(2100);
     const box = await page.getByTestId('home-map').boundingBox();
     if (!box) throw new Error('map has no box');
-    await page.mouse.click(box.x + box.width * 0.7, box.y + box.height * 0.3);
+    // Close to 西湖区 (the map's centre, which its marker covers), so the leg's figures stay short.
+    await page.mouse.click(box.x + box.width * 0.56, box.y + box.height * 0.58);
     const dialog = page.getByRole('dialog', { name: '添加途经点' });
     const long = '新疆维吾尔自治区伊犁哈萨克自治州霍尔果斯市口岸';
     await dialog.getByPlaceholder('输入途经点名称').fill(long);
