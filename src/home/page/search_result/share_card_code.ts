@@ -13,6 +13,13 @@ export type CardCodeEncoder = (text: string) => CardCode;
 /** White modules around the code; the card's blue must not touch it. */
 export const CARD_CODE_MARGIN = 2;
 
+/**
+ * The lowest error correction: the code travels as a picture, never printed or scuffed, and on the
+ * card's 80 units a nine-place link then takes 81 modules instead of 93, which a reader needs more
+ * than the redundancy (at 93 the shared picture no longer reads back).
+ */
+export const CARD_CODE_LEVEL = 'L';
+
 let loading: Promise<CardCodeEncoder | null> | null = null;
 
 /**
@@ -23,7 +30,7 @@ export function loadCardCodeEncoder(): Promise<CardCodeEncoder | null> {
   loading ??= import('qrcode').then(
     ({ create }): CardCodeEncoder =>
       (text) => {
-        const { modules } = create(text, { errorCorrectionLevel: 'M' });
+        const { modules } = create(text, { errorCorrectionLevel: CARD_CODE_LEVEL });
         return cardCodeOf(modules.size, (row, column) => modules.get(row, column) !== 0);
       },
     (error: unknown) => {

@@ -1,0 +1,287 @@
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import jsQR from 'jsqr';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type LinkedPlan, planLink } from '../src/home/domain/plan_link';
+import { type Harness, hasBrowser, startHarness, until } from './harness';
+import { addBySearch, searchCard } from './journeys';
+
+const ARTIFACTS = 'e2e/artifacts';
+
+const screen = (page: Page) => page.getByRole('region', { name: '路线结果' });
+const circles = (page: Page) => page.locator('.home-waypoint-circle');
+const toastShown = (page: Page, text: string) =>
+  until(async () => (await page.getByText(text, { exact: true }).count()) > 0, `toast "${text}"`);
+
+/** What the result screen shows of a plan: the first two figures and route 1's order. */
+async function figures(page: Page): Promise<{ straight: string; driving: string; order: string[] }> {
+  await screen(page).waitFor();
+  const line = (label: string) =>
+    page
+      .getByTestId('snapshot-region')
+      .locator('.result-summary-line', { hasText: label })
+      .textContent()
+      .then((text) => text ?? '');
+  await until(async () => /[1-9]/.test(await line('开车路程： ')), 'the driving distance');
+  const names = await screen(page)
+    .locator('.result-leg')
+    .evaluateAll((legs) =>
+      legs.map((leg) => [...leg.querySelectorAll('.result-leg-name')].map((name) => name.textContent ?? '')),
+    );
+  const order = names.length === 0 ? [] : [names[0]?.[0] ?? '', ...names.map((pair) => pair[1] ?? '')];
+  return { straight: await line('直线距离： '), driving: await line('开车路程： '), order };
+}
+
+/** Shares the card and returns the PNG that was handed over (a download in this browser). */
+async function sharedPng(page: Page): Promise<Buffer> {
+  const download = page.waitForEvent('download', { timeout: 15_000 });
+  download.catch(() => {});
+  await screen(page).getByRole('button', { name: '分享', exact: true }).click();
+  const file = await download;
+  return readFileSync(await file.path());
+}
+
+/**
+ * Reads the QR code on the shared card: the browser decodes the PNG, the card is found by its
+ * blue (#448AFF at alpha 220 over white) at its left, and jsQR reads the card's band.
+ */
+async function cardCode(page: Page, png: Buffer): Promise<string | null> {
+  const band = await page.evaluate(
+    async (dataUrl) => {
+      const image = new Image();
+      image.src = dataUrl;
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = image.width;
+      canvas.height = image.height;
+      const ctx = canvas.getContext('2d');
+      if (!ctx) throw new Error('no 2d context');
+      ctx.drawImage(image, 0, 0);
+      const column = ctx.getImageData(60, 0, 1, image.height).data;
+      const blue = (y: number) =>
+        Math.abs((column[4 * y] ?? 0) - 94) <= 3 &&
+        Math.abs((column[4 * y + 1] ?? 0) - 154) <= 3 &&
+        Math.abs((column[4 * y + 2] ?? 0) - 255) <= 3;
+      let top = 0;
+      while (top < image.height && !blue(top)) top++;
+      let bottom = top;
+      while (bottom < image.height && blue(bottom)) bottom++;
+      if (bottom - top < 100) return null;
+      const from = Math.max(0, top - 30);
+      const to = Math.min(image.height, bottom + 30);
+      const data = ctx.getImageData(0, from, image.width, to - from).data;
+      let binary = '';
+      for (let i = 0; i < data.length; i += 0x8000) {
+        binary += String.fromCharCode(...data.subarray(i, i + 0x8000));
+      }
+      return { width: image.width, height: to - from, rgba: btoa(binary) };
+    },
+    `data:image/png;base64,${png.toString('base64')}`,
+  );
+  if (!band) throw new Error('no share card in the picture');
+  const pixels = new Uint8ClampedArray(Buffer.from(band.rgba, 'base64'));
+  return jsQR(pixels, band.width, band.height)?.data ?? null;
+}
+
+/** The home screen's waypoint names (each circle's title), in the strip's order. */
+const stripNames = (page: Page) =>
+  circles(page).evaluateAll((els) => els.map((el) => el.getAttribute('title') ?? ''));
+
+const PLAN: LinkedPlan = {
+  places: [
+    { title: '西湖区', latitude: 30.259463, longitude: 120.130194 },
+    { title: '滨江区', latitude: 30.208847, longitude: 120.211623 },
+    { title: '拱墅区', latitude: 30.319037, longitude: 120.141406 },
+  ],
+  start: 1,
+  end: null,
+};
+
+describe.runIf(hasBrowser)('plan links', () => {
+  let harness: Harness;
+  const contexts: BrowserContext[] = [];
+  /** A phone in a context of its own: nothing stored, as on another person's phone. */
+  async function phone(options: { permissions?: string[]; shareSheet?: boolean } = {}) {
+    const opened = await harness.newPage({ permissions: options.permissions });
+    contexts.push(opened.context);
+    if (options.shareSheet) {
+      await opened.page.addInitScript(() => {
+        const shared: unknown[] = [];
+        Object.assign(window, { __shared: shared });
+        Object.assign(navigator, {
+          canShare: () => true,
+          share: async (data: unknown) => {
+            shared.push(data);
+          },
+        });
+      });
+    }
+    return opened;
+  }
+
+  beforeAll(async () => {
+    mkdirSync(ARTIFACTS, { recursive: true });
+    harness = await startHarness();
+  });
+  afterAll(async () => {
+    for (const context of contexts) await context.close().catch(() => {});
+    await harness?.close();
+  });
+
+  it('the card of a plan with a start carries its link, which opens the same plan on a fresh phone', async () => {
+    const { page, consoleErrors } = await phone({ permissions: ['clipboard-read', 'clipboard-write'] });
+    await page.goto(harness.baseUrl);
+    await searchCard(page).waitFor();
+    for (const keyword of ['西湖区', '滨江区', '拱墅区']) await addBySearch(page, keyword, '杭州市');
+    // The second place is the start.
+    await page.getByRole('button', { name: '途经点2', exact: true }).click();
+    await page.getByRole('button', { name: '起点', exact: true }).click();
+    await page.getByRole('button', { name: '规划', exact: true }).click();
+    const shown = await figures(page);
+    expect(shown.order[0]).toBe('滨江区');
+
+    const link = await cardCode(page, await sharedPng(page));
+    expect(link).toBe(planLink(harness.baseUrl, PLAN));
+    expect(link?.length).toBeLessThanOrEqual(1000);
+
+    // Without a share sheet "分享链接" copies the same link.
+    await screen(page).getByRole('button', { name: '分享链接', exact: true }).click();
+    await toastShown(page, '链接已复制');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(link);
+    expect(consoleErrors).toEqual([]);
+
+    const other = await phone();
+    await other.page.goto(link ?? '');
+    expect(await figures(other.page)).toEqual(shown);
+    await other.page.screenshot({ path: `${ARTIFACTS}/plan-link-opened.png` });
+    // The fragment is gone, so a reload plans nothing again.
+    expect(other.page.url()).toBe(harness.baseUrl);
+    await screen(other.page).getByRole('button', { name: '返回', exact: true }).click();
+    await searchCard(other.page).waitFor();
+    expect(await stripNames(other.page)).toEqual(['西湖区', '滨江区', '拱墅区']);
+    expect(await circles(other.page).nth(1).locator('[data-badge="start"]').count()).toBe(1);
+    // The plan went into the history like any other.
+    await other.page.getByRole('button', { name: '历史记录', exact: true }).click();
+    const sheet = other.page.getByRole('dialog', { name: '历史记录' });
+    expect(await sheet.locator('.home-history-card').count()).toBe(1);
+    await other.page.reload();
+    await searchCard(other.page).waitFor();
+    await other.page.waitForTimeout(1000);
+    expect(await screen(other.page).count()).toBe(0);
+    expect(await other.page.getByRole('dialog').count()).toBe(0);
+    expect(other.consoleErrors).toEqual([]);
+  });
+
+  it('"分享链接" hands title, places and link to the share sheet where there is one', async () => {
+    const { page, consoleErrors } = await phone({ shareSheet: true });
+    const link = planLink(harness.baseUrl, PLAN);
+    await page.goto(link);
+    const { order } = await figures(page);
+    await screen(page).getByRole('button', { name: '分享链接', exact: true }).click();
+    await until(
+      () => page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared.length === 1),
+      'the share sheet',
+    );
+    expect(await page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared)).toEqual([
+      { title: 'Lumeo 路线', text: order.join(' → '), url: link },
+    ]);
+    await page.waitForTimeout(300);
+    expect(await page.getByText('链接已复制', { exact: true }).count()).toBe(0);
+    expect(consoleErrors).toEqual([]);
+  });
+
+  it('nine places with 20-character Chinese titles: the shared card reads back as their link', async () => {
+    const { page, consoleErrors } = await phone();
+    const nine: LinkedPlan = {
+      places: Array.from({ length: 9 }, (_, i) => ({
+        title: `浙江省杭州市西湖区灵隐路法云弄十八号${'一二三四五六七八九'[i]}号`,
+        latitude: 30.18 + ((i * 37) % 17) * 0.009,
+        longitude: 120.05 + ((i * 23) % 19) * 0.012,
+      })),
+      start: 0,
+      end: 8,
+    };
+    for (const place of nine.places) expect(place.title).toHaveLength(20);
+    const link = planLink(harness.baseUrl, nine);
+    expect(link.length).toBeLessThanOrEqual(1000);
+    await page.goto(link);
+    const { order } = await figures(page);
+    expect(order).toHaveLength(9);
+    const png = await sharedPng(page);
+    writeFileSync(`${ARTIFACTS}/plan-link-nine-places.png`, png);
+    expect(await cardCode(page, png)).toBe(link);
+    expect(consoleErrors).toEqual([]);
+  });
+
+  it('an unreadable link leaves a fresh app empty and says so', async () => {
+    const { page, consoleErrors } = await phone();
+    await page.goto(`${harness.baseUrl}#plan=AQIDBAUG`);
+    await toastShown(page, '无法打开分享的路线');
+    expect(page.url()).toBe(harness.baseUrl);
+    expect(await circles(page).count()).toBe(0);
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    expect(await screen(page).count()).toBe(0);
+    expect(consoleErrors).toEqual([]);
+  });
+
+  it('hostile titles stay text: no element, no script, in the legs, markers, strip and history', async () => {
+    const { page, consoleErrors } = await phone();
+    const titles = [
+      '<img src=x onerror="window.__pwned=1">',
+      '<script>window.__pwned=2</script>',
+      '"><svg onload="window.__pwned=3"></svg>',
+    ];
+    const link = planLink(harness.baseUrl, {
+      places: titles.map((title, i) => ({ title, latitude: 30.2 + i * 0.03, longitude: 120.1 + i * 0.04 })),
+      start: 0,
+      end: null,
+    });
+    await page.goto(link);
+    const { order } = await figures(page);
+    expect([...order].sort()).toEqual([...titles].sort());
+    const legName = screen(page).getByRole('button', { name: /^路段1 / });
+    await until(async () => {
+      await legName.click();
+      return (await page.locator('.lumeo-info-title').count()) > 0;
+    }, 'an info window');
+    expect(await page.locator('.lumeo-info-title').first().textContent()).toBe(order[0]);
+    await screen(page).getByRole('button', { name: '返回', exact: true }).click();
+    await searchCard(page).waitFor();
+    expect(await stripNames(page)).toEqual(titles);
+    await page.getByRole('button', { name: '历史记录', exact: true }).click();
+    await page.getByRole('dialog', { name: '历史记录' }).waitFor();
+    const injected = await page.evaluate(() => ({
+      pwned: (window as unknown as { __pwned?: number }).__pwned ?? null,
+      images: document.querySelectorAll('img[src="x"]').length,
+      scripts: [...document.scripts].filter((s) => s.textContent?.includes('__pwned')).length,
+      svgs: [...document.querySelectorAll('svg')].filter((s) => s.hasAttribute('onload')).length,
+    }));
+    expect(injected).toEqual({ pwned: null, images: 0, scripts: 0, svgs: 0 });
+    expect(consoleErrors).toEqual([]);
+  });
+
+  it('a link the running app is given replaces the set and plans it', async () => {
+    const { page, consoleErrors } = await phone();
+    await page.goto(harness.baseUrl);
+    await searchCard(page).waitFor();
+    await addBySearch(page, '萧山区', '杭州市');
+    const link = planLink(harness.baseUrl, PLAN);
+    await page.evaluate(
+      (hash) => {
+        location.hash = hash;
+      },
+      link.slice(link.indexOf('#')),
+    );
+    const { order } = await figures(page);
+    expect(order[0]).toBe('滨江区');
+    expect(page.url()).toBe(harness.baseUrl);
+    await screen(page).getByRole('button', { name: '返回', exact: true }).click();
+    await searchCard(page).waitFor();
+    expect(await stripNames(page)).toEqual(['西湖区', '滨江区', '拱墅区']);
+    // Back to the entry the link came in on does not plan it a second time.
+    await page.goBack();
+    await page.waitForTimeout(500);
+    expect(await screen(page).count()).toBe(0);
+    expect(consoleErrors).toEqual([]);
+  });
+});
