@@ -18,11 +18,10 @@ export class CapacitorPreferenceStore implements PreferenceStore {
   async open(): Promise<PreferenceHandle> {
     const { keys } = await this.preferences.keys();
     const copy = new Map<string, string>();
-    const values = await Promise.all(keys.map((key) => this.preferences.get({ key })));
-    keys.forEach((key, i) => {
-      const { value } = values[i];
-      if (value !== null) copy.set(key, value);
-    });
+    const entries = await Promise.all(
+      keys.map(async (key) => ({ key, value: (await this.preferences.get({ key })).value })),
+    );
+    for (const { key, value } of entries) if (value !== null) copy.set(key, value);
     /** What the platform has taken, so a refused write can be taken back out of the copy. */
     const stored = new Map(copy);
     // Chained so an older write can never land after a newer one for the same key.

@@ -5,8 +5,8 @@ export const ALLOWED_SCHEMES: readonly string[] = ['amapuri:', 'iosamap:', 'baid
 
 /** Only addresses of the allowed schemes are ever launched (never javascript:, data:, file: …). */
 export function schemeAllowed(url: string, allowed: readonly string[] = ALLOWED_SCHEMES): boolean {
-  const match = /^([A-Za-z][A-Za-z0-9+.-]*:)/.exec(url);
-  return match !== null && allowed.includes(match[1].toLowerCase());
+  const scheme = /^([A-Za-z][A-Za-z0-9+.-]*:)/.exec(url)?.[1];
+  return scheme !== undefined && allowed.includes(scheme.toLowerCase());
 }
 
 const isWebPage = (url: string) => /^https?:/i.test(url);

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nth } from '../../../../tests/support/elements';
 import type { PlatformInfo } from '../../../platform/platform_info';
 import { Place } from '../../domain/poi';
 import {
@@ -171,10 +172,10 @@ describe('the four addresses', () => {
     expect(amap.searchParams.get('t')).toBe('0');
 
     // Split the raw query the way an app does before decoding each piece.
-    const rawQuery = getBaiduMapUrl(place('A|latlng:0,0', 30, 120), to).split('?')[1];
+    const rawQuery = nth(getBaiduMapUrl(place('A|latlng:0,0', 30, 120), to).split('?'), 1);
     const params = rawQuery
       .split('&')
-      .map((pair) => [pair.slice(0, pair.indexOf('=')), pair.slice(pair.indexOf('=') + 1)]);
+      .map((pair): [string, string] => [pair.slice(0, pair.indexOf('=')), pair.slice(pair.indexOf('=') + 1)]);
     expect(params.map(([key]) => key)).toEqual([
       'origin',
       'destination',
@@ -185,10 +186,10 @@ describe('the four addresses', () => {
       'target',
       'src',
     ]);
-    const originParts = params[0][1].split('|');
+    const originParts = nth(params, 0)[1].split('|');
     expect(originParts).toEqual(['name:A%7Clatlng:0,0', 'latlng:30.0,120.0']);
-    expect(decodeURIComponent(originParts[0])).toBe('name:A|latlng:0,0');
-    expect(decodeURIComponent(params[1][1].split('|')[0])).toBe('name:A&dlat=0#x');
+    expect(decodeURIComponent(nth(originParts, 0))).toBe('name:A|latlng:0,0');
+    expect(decodeURIComponent(nth(nth(params, 1)[1].split('|'), 0))).toBe('name:A&dlat=0#x');
   });
 });
 
@@ -280,7 +281,9 @@ const value = (url: string, key: string) => params(url).find(([k]) => k === key)
 
 describe('whole-route addresses', () => {
   it('with two places are exactly the leg addresses', () => {
-    const [a, b] = route(2);
+    const two = route(2);
+    const a = nth(two, 0);
+    const b = nth(two, 1);
     expect(getAMapRouteUrl([a, b])).toBe(getAMapUrl(a, b));
     expect(getAMapRouteUrlIos([a, b])).toBe(getAMapUrlIos(a, b));
     expect(getBaiduMapRouteUrl([a, b])).toBe(getBaiduMapUrl(a, b));
@@ -288,7 +291,11 @@ describe('whole-route addresses', () => {
   });
 
   it('pin the via parameters of three places, in order, before the leg tail', () => {
-    const places = [place('西湖', 30.25, 120.125), place('断桥 A', 30.5, 121), place('灵隐寺', 31, 122.5)];
+    const places: [Place, Place, Place] = [
+      place('西湖', 30.25, 120.125),
+      place('断桥 A', 30.5, 121),
+      place('灵隐寺', 31, 122.5),
+    ];
     const [a, b, c] = places;
     expect(getAMapRouteUrl(places)).toBe(
       getAMapUrl(a, c).replace('&dev=0&t=0', '&vian=1&vialons=121.0&vialats=30.5&vianames=断桥 A&dev=0&t=0'),

@@ -11,9 +11,8 @@ export const MAP_APP_LAUNCH_FAILURE = '无法调起高德地图';
 
 /** Expands JavaScript's exponent form ("1.5e-7", "1e+21") into plain digits. */
 function withoutExponent(text: string): string {
-  const match = /^(-?)(\d+)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
-  if (!match) return text;
-  const [, sign, intPart, fracPart = '', exponent] = match;
+  const [, sign, intPart, fracPart = '', exponent] = /^(-?)(\d+)(?:\.(\d+))?e([+-]\d+)$/.exec(text) ?? [];
+  if (sign === undefined || intPart === undefined || exponent === undefined) return text;
   const digits = intPart + fracPart;
   const pointAt = intPart.length + Number(exponent);
   if (pointAt <= 0) return `${sign}0.${'0'.repeat(-pointAt)}${digits}`;
@@ -111,10 +110,12 @@ export function getBaiduMapUrlIos(from: Place, to: Place): string {
 export const MAX_VIA_POINTS = 7;
 
 function routeEnds(places: readonly Place[]): { first: Place; last: Place; via: readonly Place[] } {
-  if (places.length < 2) throw new Error('a route needs two places or more');
+  const first = places[0];
+  const last = places.at(-1);
+  if (places.length < 2 || !first || !last) throw new Error('a route needs two places or more');
   const via = places.slice(1, -1);
   if (via.length > MAX_VIA_POINTS) throw new Error(`at most ${MAX_VIA_POINTS} via points`);
-  return { first: places[0], last: places[places.length - 1], via };
+  return { first, last, via };
 }
 
 /** Inserts `part` directly before `marker`, which the leg address carries once. */

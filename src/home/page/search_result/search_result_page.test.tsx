@@ -1,6 +1,7 @@
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Deferred, deferred } from '../../../../tests/support/deferred';
+import { nth } from '../../../../tests/support/elements';
 import type { BannerAd } from '../../../platform/ads';
 import type { BackActionService } from '../../../platform/back_action';
 import type { DrivingRoute } from '../../../platform/driving_route';
@@ -12,7 +13,7 @@ import type { ShareFile } from '../../../platform/share';
 import type { UrlLauncher } from '../../../platform/url_launcher';
 import { debugLog } from '../../../utils/debug_log';
 import { getDistance } from '../../../utils/map_util';
-import { type Coordinate, Place } from '../../domain/poi';
+import { type Coordinate, coordinateOf, Place } from '../../domain/poi';
 import {
   getAMapRouteUrl,
   getAMapUrl,
@@ -124,7 +125,8 @@ function plan(orderCount: number) {
     [a, b, d, c],
   ].slice(0, orderCount);
   const results = orders.map(() => ({}) as DrivingRoute);
-  return { places: [a, b, c, d], orders, results };
+  const places: [Place, Place, Place, Place] = [a, b, c, d];
+  return { places, orders, results };
 }
 
 function banner(): BannerAd & { log: string[] } {
@@ -200,6 +202,9 @@ function setUp(
   return {
     places,
     orders,
+    /** Order i, and the place at k in it, of the orders the test asked for. */
+    order: (i: number) => nth(orders, i),
+    stop: (i: number, k: number) => nth(nth(orders, i), k),
     results,
     presenter,
     page,
@@ -226,7 +231,7 @@ function withMap(env: ReturnType<typeof setUp>) {
 /** Binds, attaches the map and completes a drawing of the order on display. */
 async function drawn(env: ReturnType<typeof setUp>) {
   withMap(env);
-  await env.state.showRoadLine(env.orders[0], [{ latitude: 0, longitude: 0 }]);
+  await env.state.showRoadLine(env.order(0), [{ latitude: 0, longitude: 0 }]);
   const markers = env.map.answerMarkers();
   await flush();
   env.renders.mockClear();
@@ -263,7 +268,7 @@ describe('first render and banner', () => {
     expect(env.map.destroy).toHaveBeenCalledTimes(1);
     env.state.refresh();
     env.state.changeScreenLocation({ latitude: 1, longitude: 2 }, 14);
-    await env.state.showRoadLine(env.orders[0], []);
+    await env.state.showRoadLine(env.order(0), []);
     expect(env.renders).not.toHaveBeenCalled();
     expect(env.map.log).toEqual([]);
     expect(env.map.moveCamera).not.toHaveBeenCalled();
@@ -308,7 +313,7 @@ describe('legs', () => {
     env.state.start();
     env.state.onLeg(1);
     env.state.onMapReady(env.map);
-    await env.state.showRoadLine(env.orders[0], []);
+    await env.state.showRoadLine(env.order(0), []);
     env.state.onLeg(1); // markers still being added
     expect(env.state.selectedLeg).toBe(0);
     expect(env.presenter.onZoomTwoPoint).not.toHaveBeenCalled();
@@ -330,8 +335,8 @@ describe('legs', () => {
     });
     env.renders.mockImplementation(() => steps.push(`render leg ${env.state.selectedLeg}`));
     env.state.onLeg(1);
-    expect(steps).toEqual([`info ${markers[1].id} leg 0`, 'fit B-C leg 1', 'render leg 1']);
-    expect(env.presenter.onZoomTwoPoint).toHaveBeenCalledExactlyOnceWith(env.orders[0][1], env.orders[0][2]);
+    expect(steps).toEqual([`info ${nth(markers, 1).id} leg 0`, 'fit B-C leg 1', 'render leg 1']);
+    expect(env.presenter.onZoomTwoPoint).toHaveBeenCalledExactlyOnceWith(env.stop(0, 1), env.stop(0, 2));
   });
 
   it('keeps the selected leg across a route switch; navigation hands over that leg of the new route', async () => {
@@ -342,7 +347,7 @@ describe('legs', () => {
     expect(env.state.selectedLeg).toBe(2);
     const open = vi.spyOn(env.state, 'openMapApp').mockResolvedValue();
     env.state.onNavigate();
-    expect(open).toHaveBeenCalledExactlyOnceWith(env.orders[1][2], env.orders[1][3]);
+    expect(open).toHaveBeenCalledExactlyOnceWith(env.stop(1, 2), env.stop(1, 3));
   });
 
   it('hands over the first leg when none was tapped', () => {
@@ -350,7 +355,7 @@ describe('legs', () => {
     env.state.start();
     const open = vi.spyOn(env.state, 'openMapApp').mockResolvedValue();
     env.state.onNavigate();
-    expect(open).toHaveBeenCalledExactlyOnceWith(env.orders[0][0], env.orders[0][1]);
+    expect(open).toHaveBeenCalledExactlyOnceWith(env.stop(0, 0), env.stop(0, 1));
   });
 
   it('shares the driving distance out in proportion to the straight-line legs', () => {
@@ -396,11 +401,12 @@ describe('legs', () => {
     presenter.straightDistance = 4000;
 
     // Any zero among the view's distance and the presenter's two figures gives 0.
-    for (const [view, straight, driving] of [
+    const figures: [number, number, number][] = [
       [0, 4000, 6000],
       [6000, 0, 6000],
       [6000, 4000, 0],
-    ]) {
+    ];
+    for (const [view, straight, driving] of figures) {
       state.distance = view;
       presenter.straightDistance = straight;
       presenter.drivingDistance = driving;
@@ -439,9 +445,9 @@ describe('drawing a route', () => {
 
   it('drops late marker additions of a superseded drawing', async () => {
     const env = withMap(setUp());
-    await env.state.showRoadLine(env.orders[0], []);
+    await env.state.showRoadLine(env.order(0), []);
     const older = env.map.markerRequests.splice(0);
-    await env.state.showRoadLine(env.orders[1], []);
+    await env.state.showRoadLine(env.order(1), []);
     const newer = env.map.answerMarkers();
     older.forEach((request, i) => {
       request.done.resolve({ id: `old${i}` });
@@ -453,10 +459,10 @@ describe('drawing a route', () => {
   it('adds no markers when a newer drawing started while its line was going on', async () => {
     const env = withMap(setUp());
     env.map.polylineGate = deferred<void>();
-    const first = env.state.showRoadLine(env.orders[0], []);
+    const first = env.state.showRoadLine(env.order(0), []);
     env.map.polylineGate.resolve();
     env.map.polylineGate = null;
-    await env.state.showRoadLine(env.orders[1], []);
+    await env.state.showRoadLine(env.order(1), []);
     await first;
     expect(env.map.markerRequests.map((r) => r.options.title)).toEqual(['A', 'C', 'B', 'D']);
   });
@@ -464,7 +470,7 @@ describe('drawing a route', () => {
   it('ends quietly without a map, tells the presenter when the map is ready, and moves the camera only with one', async () => {
     const env = setUp();
     env.state.start();
-    await env.state.showRoadLine(env.orders[0], []);
+    await env.state.showRoadLine(env.order(0), []);
     env.state.changeScreenLocation({ latitude: 1, longitude: 2 }, 14);
     expect(env.presenter.onMapReady).not.toHaveBeenCalled();
     env.state.onMapReady(env.map);
@@ -505,10 +511,10 @@ describe('closing', () => {
     expect(env.presenter.calls.at(-1)).toEqual(['cancelTimer']);
     expect(env.onClose).toHaveBeenCalledTimes(1);
     expect(env.presenter.cancelTimer.mock.invocationCallOrder[0]).toBeLessThan(
-      env.onClose.mock.invocationCallOrder[0],
+      nth(env.onClose.mock.invocationCallOrder, 0),
     );
     env.state.refresh();
-    await env.state.showRoadLine(env.orders[0], []);
+    await env.state.showRoadLine(env.order(0), []);
     env.state.changeScreenLocation({ latitude: 0, longitude: 0 }, 10);
     env.state.onBack();
     expect(env.onClose).toHaveBeenCalledTimes(1);
@@ -558,7 +564,7 @@ describe('navigation in a browser', () => {
       expect(env.launcher.open).not.toHaveBeenCalled();
       env.state.onChooseMapApp(app);
       // Synchronously, within the tap.
-      expect(env.launcher.open).toHaveBeenCalledExactlyOnceWith(url(env.orders[0][0], env.orders[0][1]));
+      expect(env.launcher.open).toHaveBeenCalledExactlyOnceWith(url(env.stop(0, 0), env.stop(0, 1)));
       expect(env.state.mapAppChoice).toBeNull();
       expect(env.handlers).toHaveLength(0);
       await flush();
@@ -595,18 +601,18 @@ describe('navigation in a browser', () => {
     env.state.onNavigateRoute();
     await flush();
     expect(env.state.mapAppChoice).toEqual({
-      amap: getAMapRouteUrl(env.orders[1]),
-      baidu: getBaiduMapRouteUrl(env.orders[1]),
+      amap: getAMapRouteUrl(env.order(1)),
+      baidu: getBaiduMapRouteUrl(env.order(1)),
     });
     env.state.onChooseMapApp('baidu');
-    expect(env.launcher.open).toHaveBeenCalledExactlyOnceWith(getBaiduMapRouteUrl(env.orders[1]));
+    expect(env.launcher.open).toHaveBeenCalledExactlyOnceWith(getBaiduMapRouteUrl(env.order(1)));
   });
 
   it('全程导航 on a phone opens AMap with the whole order', async () => {
     const { env, launcher } = phone();
     env.state.onNavigateRoute();
     await flush();
-    expect(launcher.open).toHaveBeenCalledExactlyOnceWith(getAMapRouteUrl(env.orders[0]));
+    expect(launcher.open).toHaveBeenCalledExactlyOnceWith(getAMapRouteUrl(env.order(0)));
   });
 
   it('keeps the phone flow on a phone: AMap is asked first, no sheet', async () => {
@@ -614,7 +620,7 @@ describe('navigation in a browser', () => {
     env.state.onNavigate();
     await flush();
     expect(env.state.mapAppChoice).toBeNull();
-    expect(launcher.canOpen).toHaveBeenCalledExactlyOnceWith(getAMapUrl(env.orders[0][0], env.orders[0][1]));
+    expect(launcher.canOpen).toHaveBeenCalledExactlyOnceWith(getAMapUrl(env.stop(0, 0), env.stop(0, 1)));
     expect(launcher.open).toHaveBeenCalledOnce();
   });
 });
@@ -742,7 +748,7 @@ describe('sharing', () => {
     let n = 0;
     const env = setUp({
       capture: captureWith(async () => {
-        const encoding = encodings[n++];
+        const encoding = nth(encodings, n++);
         return { encodePng: () => encoding.promise };
       }),
     });
@@ -752,12 +758,12 @@ describe('sharing', () => {
     await vi.advanceTimersByTimeAsync(250);
     env.state.share();
     await vi.advanceTimersByTimeAsync(250);
-    encodings[1].resolve(new Uint8Array([2]));
+    nth(encodings, 1).resolve(new Uint8Array([2]));
     await vi.advanceTimersByTimeAsync(0);
     // The older picture is still being encoded: the newer one must not go out first and then
     // have its file overwritten by the older image.
     expect(env.shared).toEqual([]);
-    encodings[0].resolve(new Uint8Array([1]));
+    nth(encodings, 0).resolve(new Uint8Array([1]));
     await vi.advanceTimersByTimeAsync(0);
     expect(env.shared.map((file) => file.bytes[0])).toEqual([1, 2]);
   });
@@ -969,7 +975,7 @@ describe('rendered screen', () => {
 
   it('names a place without a title "途经点"', () => {
     const env = setUp({ orders: 1 });
-    env.orders[0][1].title = '';
+    env.stop(0, 1).title = '';
     const html = render(env);
     expect(text(html)).toContain('|A|途经点|车程');
     expect(html).toContain('aria-label="路段1 A → 途经点 车程: 0.00 km"');
@@ -1002,8 +1008,8 @@ describe('rendered screen', () => {
     env.state.time = 12300;
     env.state.fastestLine = 2;
     // Legs A-B, B-C, C-D of equal straight length: a third of each figure apiece.
-    const [a, b] = env.places.map((p) => p.latLng as { latitude: number; longitude: number });
-    const straightDistance = 3 * getDistance(a, b);
+    const [a, b] = env.places;
+    const straightDistance = 3 * getDistance(coordinateOf(a), coordinateOf(b));
     Object.assign(env.presenter, { straightDistance, drivingDistance: 6000, drivingTime: 12300 });
     const html = renderToStaticMarkup(<SearchResultLayout state={env.state} />);
     const shown = text(html);

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nth } from '../../../../tests/support/elements';
 import type { DrivingRoute } from '../../../platform/driving_route';
 import type { LineDistance } from '../../../platform/map';
 import type { PermissionStatus } from '../../../platform/permission';
@@ -103,12 +104,12 @@ class FakeView implements SearchResultView {
   }
 }
 
-const P = [
+const P: [Place, Place, Place] = [
   new Place({ title: 'P0', latLng: at(30.0, 120.0) }),
   new Place({ title: 'P1', latLng: at(30.1, 120.1) }),
   new Place({ title: 'P2', latLng: at(30.2, 120.05) }),
 ];
-const LINES = [
+const LINES: [Place[], Place[], Place[]] = [
   [P[0], P[1], P[2]],
   [P[0], P[2], P[1]],
   [P[1], P[0], P[2]],
@@ -124,14 +125,19 @@ function routeSteps(i: number): Step[][] {
   ];
 }
 const joinedPoints = (i: number) => [at(i, 0), at(i, 1), at(i, 2)];
-const legsLength = (order: readonly Place[]) =>
-  order
-    .slice(1)
-    .reduce((sum, p, j) => sum + getDistance(order[j].latLng as Coordinate, p.latLng as Coordinate), 0);
+const legsLength = (order: readonly Place[]) => {
+  let sum = 0;
+  let from: Place | null = null;
+  for (const to of order) {
+    if (from !== null) sum += getDistance(from.latLng as Coordinate, to.latLng as Coordinate);
+    from = to;
+  }
+  return sum;
+};
 const figuresOf = (i: number): Figures => ({
   taxiCost: 10 + i,
   distance: 100 * (i + 1) + 50,
-  lineDistance: legsLength(LINES[i]),
+  lineDistance: legsLength(nth(LINES, i)),
 });
 
 function setup(
@@ -524,7 +530,7 @@ describe('driving times and the fastest mark', () => {
 
   it('keeps the figures and logs when the times for the mark cannot be read', async () => {
     const routes = timed([3000, 2000, 2500]);
-    routes[2].time = () => Promise.reject(new Error('network'));
+    nth(routes, 2).time = () => Promise.reject(new Error('network'));
     const { presenter, view } = setup({ routes });
     void presenter.init();
     await vi.runAllTimersAsync();
