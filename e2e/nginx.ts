@@ -118,8 +118,12 @@ export async function startNginx(settings: Omit<TemplateSettings, 'LUMEO_LISTEN'
   execFileSync(nginxPath, [...args, '-t', '-q'], { stdio: 'pipe' });
   const child: ChildProcess = spawn(nginxPath, args, { stdio: 'ignore' });
   let exited = false;
+  // A test run that ends without stop() must not leave nginx behind.
+  const stopWithUs = () => child.kill('SIGTERM');
+  process.once('exit', stopWithUs);
   child.once('exit', () => {
     exited = true;
+    process.off('exit', stopWithUs);
   });
   const baseUrl = `http://127.0.0.1:${port}/`;
   try {

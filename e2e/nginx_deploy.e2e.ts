@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, relative, resolve } from 'node:path';
+import { basename, join, relative, resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -483,8 +483,12 @@ describe.runIf(hasBrowser && hasNginx)('a release deployed over an earlier one',
   let first: string;
   let second: string;
   let dest: string;
+  // Called from elsewhere with relative folders, which are the caller's, not the project's.
   const deploy = (from: string) =>
-    execFileSync('bash', ['scripts/deploy-web.sh', '--from', from, dest], { encoding: 'utf8' });
+    execFileSync('bash', [resolve('scripts/deploy-web.sh'), '--from', basename(from), basename(dest)], {
+      cwd: tmpdir(),
+      encoding: 'utf8',
+    });
   beforeAll(async () => {
     first = tempDir('release-1');
     second = tempDir('release-2');
@@ -508,6 +512,7 @@ describe.runIf(hasBrowser && hasNginx)('a release deployed over an earlier one',
 
   it('keeps the old hashed files, so a page opened before it still loads its lazy chunks', async () => {
     const printed = deploy(first);
+    expect(printed).toContain(`LUMEO_ROOT='${dest}'`);
     expect(printed).toContain('envsubst');
     expect(printed).toContain('nginx -s reload');
     // No service worker: the page fetches every chunk from the server when it first needs it.

@@ -7,7 +7,6 @@
 #
 # --from copies a build made elsewhere instead of running `npm run build` here.
 set -euo pipefail
-cd "$(dirname "$0")/.."
 
 usage() {
   echo "usage: $0 [--from BUILT_DIR] DEST" >&2
@@ -21,14 +20,17 @@ if [ "${1:-}" = "--from" ]; then
   shift 2
 fi
 [ $# -eq 1 ] || usage
-dest="$1"
+# Both folders as given from where the script was called, before moving to the project.
+mkdir -p "$1"
+dest="$(cd "$1" && pwd)"
+if [ -n "$src" ]; then src="$(cd "$src" && pwd)"; fi
+cd "$(dirname "$0")/.."
 
 if [ -z "$src" ]; then
   npm run build
-  src="dist"
+  src="$PWD/dist"
 fi
 [ -f "$src/index.html" ] || { echo "no build in $src (index.html missing)" >&2; exit 1; }
-mkdir -p "$dest"
 
 # Each file is written under a temporary name and renamed into place, so nginx never serves a
 # half-written one. Nothing in DEST is deleted.
@@ -46,14 +48,13 @@ put() {
 [ -f "$src/sw.js" ] && put sw.js
 put index.html
 
-root="$(cd "$dest" && pwd)"
 cat <<EOF
-Copied $src into $root (earlier releases' files kept).
+Copied $src into $dest (earlier releases' files kept).
 If nginx is not set up for it yet, render the server block and reload:
-  LUMEO_ROOT='$root' LUMEO_LISTEN='443 ssl' AMAP_SECURITY_CODE=... \\
+  LUMEO_ROOT='$dest' LUMEO_LISTEN='443 ssl' AMAP_SECURITY_CODE=... \\
   AMAP_WEBAPI_UPSTREAM=https://webapi.amap.com AMAP_REST_UPSTREAM=https://restapi.amap.com LUMEO_CSP_EXTRA= \\
   envsubst '\${LUMEO_ROOT} \${LUMEO_LISTEN} \${AMAP_SECURITY_CODE} \${AMAP_WEBAPI_UPSTREAM} \${AMAP_REST_UPSTREAM} \${LUMEO_CSP_EXTRA}' \\
-    < deploy/nginx/lumeo.conf.template > /etc/nginx/conf.d/lumeo.conf
+    < '$PWD/deploy/nginx/lumeo.conf.template' > /etc/nginx/conf.d/lumeo.conf
   nginx -t && nginx -s reload
 A new release of files alone needs no reload.
 EOF
