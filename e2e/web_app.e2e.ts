@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { build, type Plugin } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { planLink } from '../src/home/domain/plan_link';
 import { type Harness, hasBrowser, startHarness, until } from './harness';
 import { addBySearch, searchCard } from './journeys';
 import { pngSize } from './png_size';
@@ -123,6 +124,22 @@ describe.runIf(hasBrowser)('the web app', () => {
     expect(file.suggestedFilename()).toBe('lumeo.png');
     const { width } = pngSize(readFileSync(await file.path()));
     expect(width).toBeGreaterThan(0);
+
+    // A plan link opens offline too, in a fresh start of the app.
+    const link = planLink(harness.baseUrl, {
+      places: [
+        { title: '西湖区', latitude: 30.259463, longitude: 120.130194 },
+        { title: '萧山区', latitude: 30.183806, longitude: 120.264253 },
+      ],
+      start: null,
+      end: 1,
+    });
+    await page.goto('about:blank');
+    await page.goto(link);
+    await resultScreen(page).waitFor({ timeout: 15_000 });
+    await resultScreen(page)
+      .getByRole('button', { name: /^路段1 西湖区 → 萧山区 / })
+      .waitFor();
     expect(failed).toEqual([]);
     expect(consoleErrors).toEqual([]);
     await context.close();
