@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { decodeHistory } from '../src/utils/sputil';
+import { Place } from '../src/home/domain/poi';
+import { decodeHistory, encodeHistory } from '../src/utils/sputil';
 import { type Harness, hasBrowser, startHarness, until } from './harness';
 import { addBySearch, searchCard } from './journeys';
 
@@ -93,6 +94,35 @@ describe.runIf(hasBrowser)('the stored history in a browser', () => {
     const fresh = await context.newPage();
     await openApp(fresh, harness.baseUrl);
     expect(await sheetPlans(fresh)).toEqual(all);
+    expect(consoleErrors).toEqual([]);
+    await context.close();
+  });
+
+  it('reopens a stored plan with a place off the globe without map errors, and refuses to plan it', async () => {
+    const { context, page, consoleErrors } = await harness.newPage();
+    const stored = encodeHistory([
+      [
+        new Place({ title: '好', address: '', latLng: { latitude: 30.25, longitude: 120.15 } }),
+        new Place({ title: '远', address: '', latLng: { latitude: 30, longitude: 1e308 } }),
+        new Place({ title: '北', address: '', latLng: { latitude: 95, longitude: 120 } }),
+      ],
+    ]);
+    await context.addInitScript((text) => {
+      if (localStorage.getItem('history') === null) localStorage.setItem('history', text);
+    }, stored);
+    await openApp(page, harness.baseUrl);
+    await page.locator('.lumeo-basemap-ready').waitFor();
+    await sheetPlans(page);
+    const sheet = page.getByRole('dialog', { name: '历史记录' });
+    await sheet.locator('.home-history-line').first().click();
+    await sheet.waitFor({ state: 'detached' });
+    await until(async () => (await circles(page).count()) === 3, 'the reopened plan');
+    await page.getByRole('button', { name: '规划', exact: true }).click();
+    await until(async () => (await toasts(page, '途经点位置无效')) > 0, 'the refusal');
+    expect(await page.getByRole('region', { name: '路线结果' }).count()).toBe(0);
+    expect(await page.locator('body').innerText()).not.toMatch(/NaN|Infinity/);
+    // The check leaves the stored plan as it was.
+    expect(await page.evaluate(() => localStorage.getItem('history'))).toBe(stored);
     expect(consoleErrors).toEqual([]);
     await context.close();
   });

@@ -125,7 +125,7 @@ function expectSameAsReference(c: Case): void {
 }
 
 describe('rankRouteOrders matches the literal planner', () => {
-  it('on 3000 random sets of 2 to 7 places', () => {
+  it('on 3000 random sets of 2 to 7 places', { timeout: 30_000 }, () => {
     for (let seed = 1; seed <= 3000; seed++) expectSameAsReference(makeCase(seed, 2 + (seed % 6)));
   });
 

@@ -84,6 +84,22 @@ export class Place extends PlaceRecord {
 /** Places in visiting order: the first is where the drive starts, the last where it ends. */
 export type RouteOrder = readonly Place[];
 
+/**
+ * True when the place has a position on the globe: both degrees finite, latitude within −90…90 and
+ * longitude within −180…180. A stored place may have anything else; such a place cannot be planned.
+ */
+export function hasValidCoordinate(place: Place): boolean {
+  const at = place.latLng;
+  if (!at) return false;
+  const { latitude, longitude } = at;
+  return (
+    Number.isFinite(latitude) &&
+    Number.isFinite(longitude) &&
+    Math.abs(latitude) <= 90 &&
+    Math.abs(longitude) <= 180
+  );
+}
+
 /** The place's position, for code that cannot go on without one. */
 export function coordinateOf(place: Place): Coordinate {
   if (!place.latLng) throw new Error('place has no coordinate');

@@ -1,7 +1,7 @@
 import type { MapController, MapMarker, MarkerOptions } from '../../../platform/map';
 import { debugLog } from '../../../utils/debug_log';
 import { describeError, settle } from '../../../utils/settle';
-import type { Coordinate, Place } from '../../domain/poi';
+import { type Coordinate, hasValidCoordinate, type Place } from '../../domain/poi';
 import { markerOptions } from '../common/map_options';
 
 export const LOCATION_ICON = 'assets/images/location.png';
@@ -63,7 +63,8 @@ export class HomeMarkers {
     if (!map) return;
     const list = this.list;
     places.forEach((place, index) => {
-      if (!place.latLng) return;
+      // A stored place may hold a position off the globe, which the map cannot draw.
+      if (!hasValidCoordinate(place)) return;
       map.addMarker(options(place, index)).then(
         (marker) => {
           if (this.list === list) list[index] = marker;

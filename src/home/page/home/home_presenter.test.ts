@@ -427,6 +427,36 @@ describe('measureFastRoad', () => {
     return places;
   }
 
+  it.each([
+    { label: 'no coordinate', latLng: null },
+    { label: 'a longitude of 1e308', latLng: at(30, 1e308) },
+    { label: 'a longitude of 400', latLng: at(30, 400) },
+    { label: 'a longitude just past -180', latLng: at(30, -180.000001) },
+    { label: 'a latitude of 95', latLng: at(95, 120) },
+    { label: 'a latitude that is not a number', latLng: at(Number.NaN, 120) },
+    { label: 'an infinite latitude', latLng: at(Number.NEGATIVE_INFINITY, 120) },
+  ])('with a place of $label only shows "途经点位置无效"', async ({ latLng }) => {
+    const stored = encodeHistory([[point('old')]]);
+    store.values.set('history', stored);
+    const s = setup();
+    await s.presenter.init();
+    withPlaces(s, point('A', 30, 120), new Place({ title: 'bad', latLng }), point('B', 30, 121));
+    await s.presenter.measureFastRoad();
+    await settle();
+    expect(s.view.events).toEqual([{ kind: 'call', name: 'showMsgByToast', args: ['途经点位置无效'] }]);
+    expect(s.presenter.historyPlans).toHaveLength(1);
+    expect(store.values.get('history')).toBe(stored);
+    expect(s.driving.requests).toEqual([]);
+  });
+
+  it('plans places on the edges of the coordinate range', async () => {
+    const s = setup();
+    withPlaces(s, point('N', 90, 180), point('S', -90, -180), point('E', 0, 180));
+    await s.presenter.measureFastRoad();
+    expect(s.view.calls('showMsgByToast')).toEqual([]);
+    expect(s.view.calls('routeToSearchResultPage')).toHaveLength(1);
+  });
+
   it('with more than nine places only shows "途经点不能超过9个"', async () => {
     const s = setup();
     s.presenter.waypoints = Array.from({ length: 12 }, (_, i) => point(`P${i}`, 30, 120 + i / 10));
@@ -617,15 +647,6 @@ describe('measureFastRoad', () => {
     const [[args]] = s.view.calls('routeToSearchResultPage') as [[SearchResultArgs]];
     expect((args.result as unknown as { label: string }[]).map((r) => r.label)).toEqual(['r0', 'r1']);
     expect(s.view.calls('showMsgByToast')).toEqual([]);
-  });
-
-  it('closes the dialog with "网络错误" when an order cannot be measured', async () => {
-    const s = setup();
-    withPlaces(s, point('A', 30, 120), new Place({ title: 'no position' }));
-    await s.presenter.measureFastRoad();
-    expect(s.view.names().slice(0, 3)).toEqual(['showLoadingDialog', 'pop', 'showMsgByToast']);
-    expect(s.view.calls('showMsgByToast')).toEqual([['网络错误']]);
-    expect(s.presenter.historyPlans).toHaveLength(1);
   });
 
   it('two presses within one task make one plan: one result screen, one history entry', async () => {

@@ -8,7 +8,7 @@ import { debugLog } from '../../../utils/debug_log';
 import { requestLocationPermission } from '../../../utils/location_permission';
 import { fitPlaces } from '../../../utils/map_util';
 import { describeError, settle } from '../../../utils/settle';
-import { type Coordinate, Place, type RouteOrder } from '../../domain/poi';
+import { type Coordinate, hasValidCoordinate, Place, type RouteOrder } from '../../domain/poi';
 import type { HomeView, SearchResultArgs, WaypointPlan } from './home_view';
 import { getAllWay, getSearchResult, MAX_PLANNED_PLACES, rankRouteOrders } from './route_planner';
 
@@ -244,8 +244,11 @@ export class HomePresenter {
   async onZoomMidwayArea(): Promise<void> {
     const view = this.boundView();
     if (this.waypoints.length < 2) return;
+    // Places off the globe are left out: they would move the camera to NaN.
+    const placed = this.waypoints.filter(hasValidCoordinate);
+    if (placed.length < 2) return;
     try {
-      const { center, zoom } = await fitPlaces(this.waypoints, this.lineDistance, FIT_WIDER);
+      const { center, zoom } = await fitPlaces(placed, this.lineDistance, FIT_WIDER);
       view.changeScreenLocation(center, { zoomLevel: zoom });
     } catch (error) {
       debugLog(`waypoints not framed: ${describeError(error)}`);
@@ -269,6 +272,11 @@ export class HomePresenter {
     }
     if (this.waypoints.length > MAX_WAYPOINTS) {
       view.showMsgByToast('途经点不能超过9个');
+      return;
+    }
+    // A stored place may hold any numbers; planning it would only end in NaN or a false failure.
+    if (!this.waypoints.every(hasValidCoordinate)) {
+      view.showMsgByToast('途经点位置无效');
       return;
     }
     if (this.planning) return;

@@ -12,6 +12,10 @@ describe('number formats', () => {
     [4500, '4.50 km'],
     [1234567.8, '1234.57 km'],
     [4994.9, '4.99 km'],
+    // A figure that is not a number is never shown as one.
+    [Number.NaN, '—'],
+    [Number.POSITIVE_INFINITY, '—'],
+    [Number.NEGATIVE_INFINITY, '—'],
   ])('%s m is %s', (metres, text) => {
     expect(formatKm(metres)).toBe(text);
   });
@@ -22,6 +26,8 @@ describe('number formats', () => {
     [17.5, '17.5'],
     [0.1 + 0.2, '0.30000000000000004'],
     [null, '—'],
+    [Number.NaN, '—'],
+    [Number.POSITIVE_INFINITY, '—'],
   ])('taxi cost %s is %s', (cost, text) => {
     expect(formatTaxiCost(cost)).toBe(text);
   });

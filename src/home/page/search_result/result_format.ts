@@ -4,18 +4,21 @@ import { doubleText } from './map_app_links';
 // How the result screen writes its figures and names.
 
 export const UNNAMED_PLACE = '途经点';
+/** Shown for a distance that is not a number: never "NaN km" on screen. */
+export const NO_FIGURE = '—';
 /** Shown after "的士价格： " when the route service reports no taxi cost. */
 export const NO_TAXI_COST = '—';
 /** Shown after "预计用时： " when the route service reports no time. */
 export const NO_TIME = '—';
 
 /**
- * Metres as kilometres with exactly two decimals and " km": 125 → "0.13 km", 987 → "0.99 km".
+ * Metres as kilometres with exactly two decimals and " km": 125 → "0.13 km", 987 → "0.99 km"; "—"
+ * for a value that is not a finite number.
  * Rounds the exact value of the metres divided by 1000 (no binary division in between), an exact
  * tie upwards, so 1005 m is 1.01 km.
  */
 export function formatKm(metres: number): string {
-  if (!Number.isFinite(metres)) return `${metres} km`;
+  if (!Number.isFinite(metres)) return NO_FIGURE;
   const negative = metres < 0;
   // toFixed(60) writes the double's exact decimal value for every magnitude that can round to a
   // tie (a tie needs a whole number of metres ending in 5); above 1e21 the value is whole.
@@ -32,7 +35,7 @@ export function formatKm(metres: number): string {
 
 /** The taxi cost as the shortest decimal that reads back the same, with ".0" after a whole number. */
 export function formatTaxiCost(cost: number | null): string {
-  return cost === null ? NO_TAXI_COST : doubleText(cost);
+  return cost === null || !Number.isFinite(cost) ? NO_TAXI_COST : doubleText(cost);
 }
 
 /**
