@@ -165,6 +165,15 @@ describe.runIf(hasBrowser && hasNginx)('the offline build behind nginx', () => {
     await harness?.close();
   });
 
+  it('is rendered from its own variables only, the code written once', () => {
+    // nginx's own variables are left for nginx.
+    for (const kept of ['try_files $uri $uri/ =404', 'set $args "$args&jscode=$amap_security_code"']) {
+      expect(nginx.config).toContain(kept);
+    }
+    expect(nginx.config).not.toContain('${');
+    expect(nginx.config.split(CODE)).toHaveLength(2);
+  });
+
   it('serves each kind of file with its type, cache rule, compression and the security headers', async () => {
     const assets = readdirSync(join(DIST, 'assets'));
     const asset = (pattern: RegExp) => `assets/${assets.find((name) => pattern.test(name))}`;
