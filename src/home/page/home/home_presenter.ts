@@ -232,10 +232,8 @@ export class HomePresenter {
     places.forEach((place, i) => {
       if (place.title === '' || place.title === null) place.title = `${DEFAULT_TITLE_PREFIX}${i + 1}`;
     });
-    this.startPlace = start;
-    view.startMark = start;
-    this.endPlace = end;
-    view.endMark = end;
+    this.setMark(view, 'start', start);
+    this.setMark(view, 'end', end);
     this.changeMidwayPoints(places);
     return this.measureFastRoad();
   }

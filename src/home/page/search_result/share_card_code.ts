@@ -15,7 +15,7 @@ export const CARD_CODE_MARGIN = 2;
 
 /**
  * The lowest error correction: the code travels as a picture, never printed or scuffed, and on the
- * card's 80 units a nine-place link then takes 81 modules instead of 93, which a reader needs more
+ * card's 80 units a nine-place link then takes 85 modules instead of 93, which a reader needs more
  * than the redundancy (at 93 the shared picture no longer reads back).
  */
 export const CARD_CODE_LEVEL = 'L';
