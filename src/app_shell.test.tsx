@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { nth } from '../tests/support/elements';
 import { FakeBackAction } from '../tests/support/fake_back_action';
 import { PageStack } from './app_shell';
 
@@ -13,7 +14,7 @@ describe('PageStack', () => {
     back.back();
     expect(onBack).toHaveBeenCalledOnce();
     expect(stack.pages).toHaveLength(2);
-    stack.pages[1].handle.close('done');
+    nth(stack.pages, 1).handle.close('done');
     await expect(second).resolves.toBe('done');
     back.back();
     await expect(first).resolves.toBeUndefined();

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { nth } from '../tests/support/elements';
 import { planLink } from './home/domain/plan_link';
 import type { Place } from './home/domain/poi';
 import { type PlanLinkHost, PlanLinks, UNREADABLE_PLAN_LINK_TOAST } from './plan_links';
@@ -65,7 +66,7 @@ describe('PlanLinks', () => {
     links.start(presenter, toast);
     await flush();
     expect(toast.show).not.toHaveBeenCalled();
-    const [{ places, start, end }] = presenter.opened;
+    const { places, start, end } = nth(presenter.opened, 0);
     expect(places.map((p) => [p.title, p.latLng])).toEqual([
       ['西湖', { latitude: 30.259463, longitude: 120.130194 }],
       ['<b>滨江</b>', { latitude: 30.208847, longitude: 120.211623 }],

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { nth } from '../../tests/support/elements';
 import { readSettings } from './build_settings';
 
 // Built at run time: a 32-hex literal in the source would read as a committed key.
@@ -118,7 +119,7 @@ describe('readSettings', () => {
   ] as const)('refuses a malformed %s with one Chinese warning', (name, bad, outcome) => {
     const { warnings } = readSettings({ [name]: bad }, 'web');
     expect(warnings).toHaveLength(1);
-    const [warning] = warnings;
+    const warning = nth(warnings, 0);
     expect(warning.startsWith(`设置 ${name} `)).toBe(true);
     expect(warning).toContain(outcome);
     expect(warning).not.toContain(bad);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { nth } from '../../tests/support/elements';
 import { MemoryPreferenceStore } from '../../tests/support/memory_preference_store';
 import { Place } from '../home/domain/poi';
 import { decodeHistory, encodeHistory } from '../utils/sputil';
@@ -115,7 +116,7 @@ describe('createAppServices', () => {
     expect(loads.map((load) => load.key)).toEqual([WEB_KEY]);
     expect(securityHost._AMapSecurityConfig).toEqual({ serviceHost: 'https://proxy.example/_AMapService' });
     fake.placeSearchAnswer = ['complete', placeSearchOf([fullPoi(1)])];
-    const [place] = await services.poiSearch.search(request);
+    const place = nth(await services.poiSearch.search(request), 0);
     expect(place.title).toBe('西湖景点1');
   });
 });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { nth } from '../../tests/support/elements';
 import { MemoryPreferenceStore } from '../../tests/support/memory_preference_store';
 import { Place } from '../home/domain/poi';
 import type { PreferenceHandle, PreferenceStore } from '../platform/preference_store';
@@ -16,7 +17,7 @@ describe('history codec', () => {
 
   it('reads that text back as new Places with the same values', () => {
     const original = customA();
-    const [[back]] = decodeHistory(ONE_PLAN);
+    const back = nth(nth(decodeHistory(ONE_PLAN), 0), 0);
     expect(back).toBeInstanceOf(Place);
     expect(back).not.toBe(original);
     expect({ ...back }).toEqual({ ...original });
@@ -47,7 +48,7 @@ describe('history codec', () => {
       latLng: { latitude: 30.5, longitude: 120 },
       distance: 0,
     });
-    const [[back]] = decodeHistory(encodeHistory([[place, customA()]]));
+    const back = nth(nth(decodeHistory(encodeHistory([[place, customA()]])), 0), 0);
     expect({ ...back }).toEqual({ ...place });
   });
 

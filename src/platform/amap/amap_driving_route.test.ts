@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { nth } from '../../../tests/support/elements';
 import type { DrivingRouteRequest } from '../driving_route';
 import { AmapDrivingRouteService } from './amap_driving_route';
 import { createFakeAmap, FakeLngLat, twoPathRoute } from './fake_amap.fixture';
@@ -25,7 +26,7 @@ describe('AmapDrivingRouteService', () => {
     const { fake, service } = setUp();
     await service.search(request());
     expect(fake.drivings).toHaveLength(1);
-    const driving = fake.drivings[0];
+    const driving = nth(fake.drivings, 0);
     expect(driving.options).toEqual({ policy: 0, extensions: 'all' });
     // The API types waypoints as LngLat objects, unlike origin and destination.
     expect(driving.searches).toStrictEqual([
@@ -44,8 +45,8 @@ describe('AmapDrivingRouteService', () => {
     await service.search(
       request({ via: [], avoidRoad: '中山路', avoidAreas: [[at(1, 2), at(3, 4), at(5, 6)]] }),
     );
-    const driving = fake.drivings[0];
-    expect(driving.searches[0].waypoints).toEqual([]);
+    const driving = nth(fake.drivings, 0);
+    expect(nth(driving.searches, 0).waypoints).toEqual([]);
     expect(driving.avoidRoad).toBe('中山路');
     expect(driving.avoidPolygons).toEqual([
       [
@@ -65,7 +66,11 @@ describe('AmapDrivingRouteService', () => {
     const steps = await Promise.all(paths.map((path) => path.steps()));
     expect(steps.map((list) => list.length)).toEqual([2, 1]);
     expect(await Promise.all(steps.flat().map((step) => step.distance()))).toEqual([500, 250, 900]);
-    expect(await steps[0][1].polyline()).toEqual([at(30.2, 120.11), at(30.21, 120.11), at(30.21, 120.12)]);
+    expect(await nth(nth(steps, 0), 1).polyline()).toEqual([
+      at(30.2, 120.11),
+      at(30.21, 120.11),
+      at(30.21, 120.12),
+    ]);
   });
 
   it.each([
@@ -108,7 +113,7 @@ describe('AmapDrivingRouteService', () => {
     fake.drivingAnswer = ['complete', { routes: [{ time: 60, steps: [{ distance: 10, path: [] }] }] }];
     const route = await service.search(request());
     expect(await route.time()).toBe(60);
-    const [step] = await (await route.paths())[0].steps();
+    const step = nth(await nth(await route.paths(), 0).steps(), 0);
     expect(await step.time()).toBeNull();
   });
 
@@ -121,8 +126,8 @@ describe('AmapDrivingRouteService', () => {
     fake.drivingAnswer = ['no_data', { info: 'OK' }];
     await expect(service.search(request())).rejects.toThrow('AMap driving route failed (no_data: OK)');
     fake.drivingAnswer = ['complete', { routes: [{ steps: [{ path: [] }] }] }];
-    const [path] = await (await service.search(request())).paths();
-    const [step] = await path.steps();
+    const path = nth(await (await service.search(request())).paths(), 0);
+    const step = nth(await path.steps(), 0);
     await expect(step.distance()).rejects.toThrow('no distance');
     expect(await step.polyline()).toEqual([]);
   });

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { nth } from '../../../tests/support/elements';
 import type { MarkerOptions } from '../map';
 import { AmapMapFactory } from './amap_map';
 import { createFakeAmap, FakeLngLat } from './fake_amap.fixture';
@@ -60,7 +61,7 @@ async function setUp() {
     compass: false,
     offlineBadge: false,
   });
-  return { fake, factory, controller, map: fake.maps[0] };
+  return { fake, factory, controller, map: nth(fake.maps, 0) };
 }
 
 describe('AmapMapFactory', () => {
@@ -123,7 +124,7 @@ describe('AmapMapController', () => {
       marker({ title: 'B', icon: 'assets/images/location.png', anchor: { x: 0.5, y: 1 } }),
     );
     expect(first.id).not.toBe(second.id);
-    expect(fake.markers[0].options).toEqual({
+    expect(nth(fake.markers, 0).options).toEqual({
       position: [120.15, 30.25],
       title: '西湖',
       icon: {
@@ -139,7 +140,7 @@ describe('AmapMapController', () => {
       angle: 0,
       extData: { tag: '0' },
     });
-    expect(fake.markers[1].options).toMatchObject({
+    expect(nth(fake.markers, 1).options).toMatchObject({
       icon: 'https://app.example/assets/images/location.png',
       anchor: 'bottom-center',
     });
@@ -153,7 +154,7 @@ describe('AmapMapController', () => {
     const name = '<img src=x onerror=alert(1)>';
     const handle = await controller.addMarker(marker({ title: name, snippet: 'a & b' }));
     await controller.showInfoWindow(handle);
-    const [window] = fake.infoWindows;
+    const window = nth(fake.infoWindows, 0);
     expect(textOf(window.content as FakeNode)).toEqual([name, 'a & b']);
     expect(window.opened).toEqual([new FakeLngLat(120.15, 30.25)]);
     // Above the 28-high icon centred on the position.
@@ -165,9 +166,9 @@ describe('AmapMapController', () => {
     const starts: number[] = [];
     controller.onCameraMoveStart(() => starts.push(starts.length));
     await controller.showInfoWindow(await controller.addMarker(marker()));
-    expect(fake.infoWindows[0].opened).toHaveLength(1);
+    expect(nth(fake.infoWindows, 0).opened).toHaveLength(1);
     expect(starts).toEqual([]);
-    expect(fake.infoWindows[0].options.autoMove).toBe(false);
+    expect(nth(fake.infoWindows, 0).options.autoMove).toBe(false);
   });
 
   it('opens no info window when it is disabled, the marker is gone, or there is nothing to show', async () => {
@@ -197,7 +198,7 @@ describe('AmapMapController', () => {
         width: 15,
         color: 0xff4caf50,
       });
-      expect(fake.polylines[0].options).toEqual({
+      expect(nth(fake.polylines, 0).options).toEqual({
         path: [
           [120, 30],
           [121, 31],
@@ -239,19 +240,19 @@ describe('AmapMapController', () => {
     await controller.showMyLocation(options);
     await controller.showMyLocation(options);
     expect(fake.geolocations).toHaveLength(1);
-    expect(fake.geolocations[0].options).toMatchObject({
+    expect(nth(fake.geolocations, 0).options).toMatchObject({
       showCircle: false,
       showMarker: true,
       showButton: false,
       panToLocation: true,
       zoomToAccuracy: false,
     });
-    expect(fake.geolocations[0].requests).toBe(2);
+    expect(nth(fake.geolocations, 0).requests).toBe(2);
     await controller.showMyLocation({
       ...options,
       accuracyCircle: { strokeWidth: 1, strokeColor: 0xff0000ff, fillColor: 0 },
     });
-    expect(fake.geolocations[1].options.showCircle).toBe(true);
+    expect(nth(fake.geolocations, 1).options.showCircle).toBe(true);
   });
 
   it('moves the camera animated and sets the zoom without animation', async () => {
@@ -278,7 +279,7 @@ describe('AmapMapController', () => {
     map.emit('movestart');
     expect(starts).toHaveLength(2);
     const handle = await controller.addMarker(marker());
-    fake.markers[0].emit('click');
+    nth(fake.markers, 0).emit('click');
     map.emit('click', { lnglat: new FakeLngLat(120.5, 30.5) });
     expect(taps).toEqual([handle.id]);
     expect(clicks).toEqual([{ latitude: 30.5, longitude: 120.5 }]);
@@ -290,7 +291,7 @@ describe('AmapMapController', () => {
     controller.onMarkerClick((handle) => taps.push(handle.id));
     await controller.addMarker(marker());
     controller.destroy();
-    fake.markers[0].emit('click');
+    nth(fake.markers, 0).emit('click');
     await controller.addMarker(marker());
     await controller.moveCamera({ latitude: 0, longitude: 0 }, 3);
     expect(taps).toEqual([]);

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { nth } from '../../../tests/support/elements';
 import { PLACE_FIELD_NAMES, Place } from '../../home/domain/poi';
 import type { PoiSearchRequest } from '../poi_search';
 import { AmapPoiSearchService, placeFromPoi } from './amap_poi_search';
@@ -25,14 +26,14 @@ describe('AmapPoiSearchService', () => {
     const { fake, service } = setUp();
     await service.search(request(' '));
     expect(fake.placeSearches).toHaveLength(1);
-    expect(fake.placeSearches[0].options).toEqual({
+    expect(nth(fake.placeSearches, 0).options).toEqual({
       city: '',
       type: '',
       pageIndex: 1,
       pageSize: 20,
       extensions: 'all',
     });
-    expect(fake.placeSearches[0].keywords).toEqual([' ']);
+    expect(nth(fake.placeSearches, 0).keywords).toEqual([' ']);
   });
 
   it('keeps the first 20 of 25 places in the order given and maps their fields', async () => {
@@ -70,7 +71,7 @@ describe('AmapPoiSearchService', () => {
       distance: '',
     };
     fake.placeSearchAnswer = ['complete', placeSearchOf([sparse])];
-    const [place] = await service.search(request('无名'));
+    const place = nth(await service.search(request('无名')), 0);
     for (const field of PLACE_FIELD_NAMES) {
       if (field === 'title' || field === 'latLng') continue;
       expect(place[field], field).toBeNull();
@@ -95,7 +96,7 @@ describe('AmapPoiSearchService', () => {
       'complete',
       placeSearchOf([{ location: new FakeLngLat(120, 30), ...poi } as AMapPoi]),
     ];
-    const [place] = await service.search(request('x'));
+    const place = nth(await service.search(request('x')), 0);
     expect(place[field]).toEqual(expected);
   });
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { nth } from '../../../tests/support/elements';
 import type { AmapServiceKind } from '../amap_services';
 import type { AmapSecurity } from '../build_settings';
 import type { PlatformName } from '../platform_info';
@@ -77,7 +78,7 @@ describe('JsAmapServices', () => {
     const { services, loads } = setUp('web', security);
     await consentAll(services);
     await services.initKeys(KEYS);
-    expect(loads[0].securityAtLoad).toEqual(expected);
+    expect(nth(loads, 0).securityAtLoad).toEqual(expected);
   });
 
   it('refuses a malformed key without repeating it, and loads once however often it is asked', async () => {

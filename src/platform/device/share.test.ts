@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { nth } from '../../../tests/support/elements';
 import type { ShareFile } from '../share';
 import { bytesToBase64, CapacitorShareService, WebShareService } from './share';
 
@@ -90,8 +91,9 @@ describe('WebShareService', () => {
     const { service, shares, downloads, toasts } = web(true);
     await service.shareFile(png(1, 2, 3));
     expect(shares).toHaveLength(1);
-    const [file] = shares[0].files;
-    expect([file.name, file.type, shares[0].title, shares[0].text]).toEqual([
+    const share = nth(shares, 0);
+    const file = nth(share.files, 0);
+    expect([file.name, file.type, share.title, share.text]).toEqual([
       'lumeo.png',
       'image/png',
       'image',
@@ -112,7 +114,7 @@ describe('WebShareService', () => {
     await service.shareFile(png(7));
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(downloads).toHaveLength(expectedDownloads);
-    if (expectedDownloads) expect(downloads[0].name).toBe('lumeo.png');
+    if (expectedDownloads) expect(nth(downloads, 0).name).toBe('lumeo.png');
     expect(toasts).toEqual(Array(expectedDownloads).fill('图片已保存'));
   });
 });

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nth } from '../../../tests/support/elements';
 import { DomToastService } from './toast';
 
 /** Enough of a document for the toast: elements that keep style, attributes and text. */
@@ -34,7 +35,7 @@ describe('DomToastService', () => {
     toast.show('没有搜到相关结果');
     toast.show('<b>网络错误</b>');
     expect(body).toHaveLength(1);
-    const [element] = body;
+    const element = nth(body, 0);
     expect(element.textContent).toBe('<b>网络错误</b>');
     expect(element.style.fontSize).toBe('16px');
     expect(element.style.position).toBe('fixed');
@@ -50,8 +51,8 @@ describe('DomToastService', () => {
     vi.advanceTimersByTime(1500);
     toast.show('二');
     vi.advanceTimersByTime(1500);
-    expect(body[0].hidden).toBe(false);
+    expect(nth(body, 0).hidden).toBe(false);
     vi.advanceTimersByTime(500);
-    expect(body[0].hidden).toBe(true);
+    expect(nth(body, 0).hidden).toBe(true);
   });
 });
