@@ -1,3 +1,5 @@
+import { isValidCoordinate } from './poi';
+
 /**
  * The plan link: the app's public address, `#plan=` and a compact text of one plan (its places'
  * titles and coordinates in adding order, and which place is the start and which the end).
@@ -34,8 +36,6 @@ export class UnreadablePlanLinkError extends Error {
 }
 
 const MICRO = 1_000_000;
-const MAX_LAT = 90 * MICRO;
-const MAX_LNG = 180 * MICRO;
 /** Bit 7 of the count byte: the titles are UTF-16LE rather than UTF-8. */
 const UTF16_TITLES = 0x80;
 /** Five 7-bit groups hold every delta the coordinate range allows, zig-zagged (below 2^30). */
@@ -58,10 +58,9 @@ function pushVarint(out: number[], value: number): void {
 const zigzag = (n: number): number => (n < 0 ? -2 * n - 1 : 2 * n);
 const unzigzag = (n: number): number => (n % 2 === 1 ? -(n + 1) / 2 : n / 2);
 
-function micro(value: number, limit: number, what: string): number {
+/** Millionths of a degree; -0 would survive nowhere else, so it is written as 0. */
+function micro(value: number): number {
   const m = Math.round(value * MICRO);
-  if (!Number.isFinite(value) || Math.abs(m) > limit) throw new RangeError(`plan link: ${what} out of range`);
-  // -0 would survive nowhere else; keep the link canonical.
   return m === 0 ? 0 : m;
 }
 
@@ -109,8 +108,9 @@ export function encodePlan(plan: LinkedPlan): string {
   let lat = 0;
   let lng = 0;
   for (const place of plan.places) {
-    const nextLat = micro(place.latitude, MAX_LAT, 'latitude');
-    const nextLng = micro(place.longitude, MAX_LNG, 'longitude');
+    if (!isValidCoordinate(place)) throw new RangeError('plan link: a coordinate off the globe');
+    const nextLat = micro(place.latitude);
+    const nextLng = micro(place.longitude);
     // Places of one trip lie close together, so each is written as its step from the one before.
     pushVarint(out, zigzag(nextLat - lat));
     pushVarint(out, zigzag(nextLng - lng));
@@ -217,10 +217,10 @@ export function decodePlan(text: string): LinkedPlan {
   for (let i = 0; i < count; i++) {
     lat += unzigzag(reader.varint());
     lng += unzigzag(reader.varint());
-    if (Math.abs(lat) > MAX_LAT || Math.abs(lng) > MAX_LNG) {
-      throw new UnreadablePlanLinkError('coordinate out of range');
-    }
-    coordinates.push({ latitude: (lat === 0 ? 0 : lat) / MICRO, longitude: (lng === 0 ? 0 : lng) / MICRO });
+    const coordinate = { latitude: (lat === 0 ? 0 : lat) / MICRO, longitude: (lng === 0 ? 0 : lng) / MICRO };
+    // Checked at each step: a place beyond the range could bring the next one back into it.
+    if (!isValidCoordinate(coordinate)) throw new UnreadablePlanLinkError('coordinate out of range');
+    coordinates.push(coordinate);
   }
   const wide = (countByte & UTF16_TITLES) !== 0;
   const places = coordinates.map(

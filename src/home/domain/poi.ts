@@ -89,7 +89,11 @@ export type RouteOrder = readonly Place[];
  * longitude within −180…180. A stored place may have anything else; such a place cannot be planned.
  */
 export function hasValidCoordinate(place: Place): boolean {
-  const at = place.latLng;
+  return isValidCoordinate(place.latLng);
+}
+
+/** The same check for a bare position (a plan link's, before it becomes a place). */
+export function isValidCoordinate(at: Coordinate | null): boolean {
   if (!at) return false;
   const { latitude, longitude } = at;
   return (
