@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Harness, hasBrowser, startHarness, until } from './harness';
+import { describe, expect, it } from 'vitest';
+import { hasBrowser, until, useHarness } from './harness';
 import { addBySearch, resultPanel, searchCard } from './journeys';
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -80,13 +80,7 @@ async function expectOnly(page: Page, contrast: Contrast[]): Promise<void> {
 }
 
 describe.runIf(hasBrowser)('accessibility (axe-core)', () => {
-  let harness: Harness;
-  beforeAll(async () => {
-    harness = await startHarness();
-  });
-  afterAll(async () => {
-    await harness?.close();
-  });
+  const harness = useHarness();
 
   it('the home screen, its search results, the add-waypoint dialog and the history sheet', async () => {
     const { page, context, consoleErrors } = await harness.newPage();

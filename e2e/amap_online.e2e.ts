@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { FAKE_AMAP_SCRIPT } from './fake_amap_script';
-import { type Harness, hasBrowser, startHarness, until } from './harness';
+import { type Harness, hasBrowser, startHarness, until, useHarness } from './harness';
 import { resultPanel, searchCard } from './journeys';
 
 /**
@@ -62,13 +62,13 @@ async function buildAndServe(
 }
 
 describe.runIf(hasBrowser)('the app with an AMap key', () => {
-  let harness: Harness;
-  let outDir: string;
-  beforeAll(async () => {
-    ({ harness, outDir } = await buildAndServe({ VITE_AMAP_KEY_WEB: KEY, VITE_AMAP_SECURITY_CODE: CODE }));
+  let outDir: string | undefined;
+  const harness = useHarness(async () => {
+    const built = await buildAndServe({ VITE_AMAP_KEY_WEB: KEY, VITE_AMAP_SECURITY_CODE: CODE });
+    outDir = built.outDir;
+    return built.harness;
   }, 120_000);
-  afterAll(async () => {
-    await harness?.close();
+  afterAll(() => {
     if (outDir) rmSync(outDir, { recursive: true, force: true });
   });
 
@@ -190,13 +190,13 @@ describe.runIf(hasBrowser)('the app with an AMap key', () => {
 describe.runIf(hasBrowser)('the app with a malformed AMap key', () => {
   // Upper-case hex: the length is right, the form is not.
   const BAD_KEY = KEY.toUpperCase();
-  let harness: Harness;
-  let outDir: string;
-  beforeAll(async () => {
-    ({ harness, outDir } = await buildAndServe({ VITE_AMAP_KEY_WEB: BAD_KEY, VITE_AMAP_SECURITY_CODE: '' }));
+  let outDir: string | undefined;
+  const harness = useHarness(async () => {
+    const built = await buildAndServe({ VITE_AMAP_KEY_WEB: BAD_KEY, VITE_AMAP_SECURITY_CODE: '' });
+    outDir = built.outDir;
+    return built.harness;
   }, 120_000);
-  afterAll(async () => {
-    await harness?.close();
+  afterAll(() => {
     if (outDir) rmSync(outDir, { recursive: true, force: true });
   });
 

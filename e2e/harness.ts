@@ -1,9 +1,11 @@
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import type { Socket } from 'node:net';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { type PreviewServer, preview } from 'vite';
+import { afterAll, beforeAll } from 'vitest';
 
 /** Finds a Chromium binary: CHROMIUM_PATH first, then the usual names on PATH. */
 export function findChromium(): string | null {
@@ -70,8 +72,64 @@ function collectErrors(page: Page): string[] {
   return errors;
 }
 
+/** The production build on a loopback port, with a switch that takes it off the network. */
+export interface BuildServer {
+  baseUrl: string;
+  /**
+   * While offline every request is cut before it is answered, as with the network gone; pages
+   * are left with what their service worker holds. Works the same in every engine.
+   */
+  setOffline(offline: boolean): void;
+  close(): Promise<void>;
+}
+
+/**
+ * Serves the production build in dist/ (or `outDir`) on a free loopback port. Loopback http is a
+ * secure context, so the build's service worker runs as it would on https.
+ */
+export async function serveBuild(options: { outDir?: string } = {}): Promise<BuildServer> {
+  const port = await freePort();
+  // E2E_DIST lets parallel work serve its own build instead of dist/.
+  const outDir = options.outDir ?? process.env.E2E_DIST ?? 'dist';
+  let offline = false;
+  const sockets = new Set<Socket>();
+  const server: PreviewServer = await preview({
+    logLevel: 'silent',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port, strictPort: true, open: false },
+    plugins: [
+      {
+        name: 'e2e-network-switch',
+        configurePreviewServer(preview) {
+          preview.middlewares.use((request, _response, next) => {
+            if (offline) request.socket.destroy();
+            else next();
+          });
+        },
+      },
+    ],
+  });
+  server.httpServer.on('connection', (socket: Socket) => {
+    sockets.add(socket);
+    socket.once('close', () => sockets.delete(socket));
+  });
+  return {
+    baseUrl: `http://127.0.0.1:${port}/`,
+    setOffline(value) {
+      offline = value;
+      // Kept-alive connections would otherwise still answer.
+      if (offline) for (const socket of sockets) socket.destroy();
+    },
+    async close() {
+      for (const socket of sockets) socket.destroy();
+      await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+    },
+  };
+}
+
 export interface Harness {
   baseUrl: string;
+  server: BuildServer;
   browser: Browser;
   newPage(options?: {
     permissions?: string[];
@@ -91,29 +149,19 @@ export interface Harness {
   close(): Promise<void>;
 }
 
-/**
- * Serves the production build in dist/ (or `outDir`) on a free loopback port and starts Chromium.
- * Loopback http is a secure context, so the build's service worker runs as it would on https.
- */
+/** Serves the production build (see serveBuild) and starts Chromium through Playwright. */
 export async function startHarness(options: { outDir?: string } = {}): Promise<Harness> {
   if (!chromiumPath) throw new Error('no browser');
-  const port = await freePort();
-  // E2E_DIST lets parallel work serve its own build instead of dist/.
-  const outDir = options.outDir ?? process.env.E2E_DIST ?? 'dist';
-  const server: PreviewServer = await preview({
-    logLevel: 'silent',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port, strictPort: true, open: false },
-  });
+  const server = await serveBuild(options);
   const browser = await chromium.launch({
     executablePath: chromiumPath,
     headless: true,
     args: CHROMIUM_ARGS,
   });
-  const baseUrl = `http://127.0.0.1:${port}/`;
   const profiles: { context: BrowserContext; dir: string }[] = [];
   return {
-    baseUrl,
+    baseUrl: server.baseUrl,
+    server,
     browser,
     async newPage(options = {}) {
       const context = await browser.newContext({
@@ -144,8 +192,45 @@ export async function startHarness(options: { outDir?: string } = {}): Promise<H
         rmSync(dir, { recursive: true, force: true });
       }
       await browser.close();
-      await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+      await server.close();
     },
+  };
+}
+
+/**
+ * The set-up every Chromium file shares: a harness started before the enclosing describe's tests
+ * (by `start`, which serves dist/ unless told otherwise) and closed after them. The object
+ * returned stands for it inside the tests.
+ */
+export function useHarness(
+  start: () => Promise<Harness> = () => startHarness(),
+  timeoutMs = 60_000,
+): Harness {
+  let current: Harness | undefined;
+  const started = (): Harness => {
+    if (!current) throw new Error('the harness is used outside the tests of its describe');
+    return current;
+  };
+  beforeAll(async () => {
+    current = await start();
+  }, timeoutMs);
+  afterAll(async () => {
+    await current?.close();
+    current = undefined;
+  });
+  return {
+    get baseUrl() {
+      return started().baseUrl;
+    },
+    get server() {
+      return started().server;
+    },
+    get browser() {
+      return started().browser;
+    },
+    newPage: (options) => started().newPage(options),
+    newProfilePage: () => started().newProfilePage(),
+    close: () => started().close(),
   };
 }
 

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Harness, hasBrowser, startHarness, until } from './harness';
+import { describe, expect, it } from 'vitest';
+import { hasBrowser, until, useHarness } from './harness';
 import { addBySearch, resultPanel, searchCard } from './journeys';
 import { offlineMapDetail } from './pixels';
 
@@ -68,14 +68,8 @@ async function historyCards(page: Page): Promise<string[][]> {
 }
 
 describe.runIf(hasBrowser)('home screen journeys', () => {
-  let harness: Harness;
-  beforeAll(async () => {
-    mkdirSync(ARTIFACTS, { recursive: true });
-    harness = await startHarness();
-  });
-  afterAll(async () => {
-    await harness?.close();
-  });
+  mkdirSync(ARTIFACTS, { recursive: true });
+  const harness = useHarness();
 
   it('collects waypoints by search and by map taps, marks start and end, deletes and clears', async () => {
     const { page, context, consoleErrors } = await harness.newPage();

@@ -1,7 +1,7 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import type { Page, Response } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Harness, hasBrowser, startHarness, until } from './harness';
+import { describe, expect, it } from 'vitest';
+import { hasBrowser, until, useHarness } from './harness';
 import { addBySearch, searchCard } from './journeys';
 import { pngSize } from './png_size';
 
@@ -104,14 +104,8 @@ async function captureLibraryLoaded(scripts: readonly Response[]): Promise<boole
 }
 
 describe.runIf(hasBrowser)('result screen', () => {
-  let harness: Harness;
-  beforeAll(async () => {
-    mkdirSync(ARTIFACTS, { recursive: true });
-    harness = await startHarness();
-  });
-  afterAll(async () => {
-    await harness?.close();
-  });
+  mkdirSync(ARTIFACTS, { recursive: true });
+  const harness = useHarness();
 
   it('shows a plan of four places: figures, legs, tabs, navigation and a shared snapshot', async () => {
     const { page, context, consoleErrors } = await harness.newPage();

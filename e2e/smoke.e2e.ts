@@ -1,14 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Harness, hasBrowser, startHarness } from './harness';
+import { describe, expect, it } from 'vitest';
+import { hasBrowser, useHarness } from './harness';
 
 describe.runIf(hasBrowser)('app shell', () => {
-  let harness: Harness;
-  beforeAll(async () => {
-    harness = await startHarness();
-  });
-  afterAll(async () => {
-    await harness?.close();
-  });
+  const harness = useHarness();
 
   it('loads with the title Lumeo and no console error', async () => {
     const { page, context, consoleErrors } = await harness.newPage();

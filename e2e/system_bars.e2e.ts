@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Harness, hasBrowser, startHarness, until } from './harness';
+import { describe, expect, it } from 'vitest';
+import { hasBrowser, until, useHarness } from './harness';
 import { addBySearch, resultPanel, searchCard } from './journeys';
 
 const ARTIFACTS = 'e2e/artifacts';
@@ -135,14 +135,8 @@ async function expectClearOfBars(page: Page, bars: Insets, shows: unknown[], scr
 }
 
 describe.runIf(hasBrowser)('system bars', () => {
-  let harness: Harness;
-  beforeAll(async () => {
-    mkdirSync(ARTIFACTS, { recursive: true });
-    harness = await startHarness();
-  });
-  afterAll(async () => {
-    await harness?.close();
-  });
+  mkdirSync(ARTIFACTS, { recursive: true });
+  const harness = useHarness();
 
   describe.each(CASES)('$name', ({ file, viewport, bars, via }) => {
     it('no control of either screen or the history sheet sits under a bar', async () => {

@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { build, type Plugin } from 'vite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { planLink } from '../src/home/domain/plan_link';
-import { type Harness, hasBrowser, startHarness, until } from './harness';
+import { hasBrowser, startHarness, until, useHarness } from './harness';
 import { addBySearch, searchCard } from './journeys';
 import { pngSize } from './png_size';
 
@@ -33,13 +33,7 @@ function loadScript(page: Page, src: string): Promise<'load' | 'error'> {
 }
 
 describe.runIf(hasBrowser)('the web app', () => {
-  let harness: Harness;
-  beforeAll(async () => {
-    harness = await startHarness();
-  });
-  afterAll(async () => {
-    await harness?.close();
-  });
+  const harness = useHarness();
 
   it('is installable, with its name, language, colour and icons, on a page that can be zoomed', async () => {
     const { page, context, consoleErrors } = await harness.newProfilePage();
@@ -196,7 +190,6 @@ const versionMark = (version: string): Plugin => ({
 });
 
 describe.runIf(hasBrowser)('a new version of the web app', () => {
-  let harness: Harness;
   let outDir: string;
   /** A production build: under Vitest, NODE_ENV is "test", and Vite would build for development. */
   async function deploy(version: string): Promise<void> {
@@ -216,13 +209,12 @@ describe.runIf(hasBrowser)('a new version of the web app', () => {
   const versionOf = (page: Page) =>
     page.locator('meta[name="lumeo-build"]').getAttribute('content', { timeout: 5000 });
 
-  beforeAll(async () => {
+  const harness = useHarness(async () => {
     outDir = mkdtempSync(join(tmpdir(), 'lumeo-versions-'));
     await deploy('v1');
-    harness = await startHarness({ outDir });
+    return startHarness({ outDir });
   }, 120_000);
-  afterAll(async () => {
-    await harness?.close();
+  afterAll(() => {
     if (outDir) rmSync(outDir, { recursive: true, force: true });
   });
 

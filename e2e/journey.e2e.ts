@@ -1,0 +1,193 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { expect, it } from 'vitest';
+import {
+  byRole,
+  click,
+  count,
+  handOffs,
+  pick,
+  recordHandOffs,
+  type Target,
+  texts,
+  type,
+  waitFor,
+  waitGone,
+} from './engine_page';
+import { describeInEngines, type EnginePage } from './engines';
+import { until } from './harness';
+import { bandOfColour, detailLost } from './png_detail';
+import { pngSize } from './png_size';
+
+const ARTIFACTS = 'e2e/artifacts';
+
+/** Four districts of the offline catalogue, with their coordinates. */
+const PLACES: Record<string, { latitude: number; longitude: number }> = {
+  西湖区: { latitude: 30.259463, longitude: 120.130194 },
+  滨江区: { latitude: 30.208847, longitude: 120.211623 },
+  拱墅区: { latitude: 30.319037, longitude: 120.141406 },
+  萧山区: { latitude: 30.183806, longitude: 120.264253 },
+};
+
+const searchCard = byRole('region', '搜索途经点');
+const resultPanel = byRole('region', '搜索结果');
+const resultScreen = byRole('region', '路线结果');
+const button = (name: string, within?: Target) => byRole('button', name, within);
+const tab = (n: number) => byRole('tab', `路线${n}`, resultScreen);
+
+/** The share card's blue (#448AFF at alpha 220 over white). */
+const CARD_BLUE = [94, 154, 255];
+/**
+ * The detail a card drawn at three pixels per CSS pixel has to lose (see detailLost): Chromium's
+ * and Firefox's lose 0.028–0.029, one drawn at one pixel and enlarged about half as much; this is
+ * Chromium's less 10 %.
+ */
+const SHARP_CARD = 0.025;
+
+async function addBySearch(page: EnginePage, keyword: string, city: string): Promise<void> {
+  await type(page, byRole('textbox', undefined, searchCard), keyword);
+  await click(page, button('搜索'));
+  const row: Target = { css: '.home-result-row', text: city, within: resultPanel };
+  await click(page, row);
+  await waitFor(page, { ...row, css: '.home-result-row[aria-current="true"]' });
+  await click(page, button('添加', resultPanel));
+  await waitFor(page, searchCard);
+}
+
+/** The legs' names, in order, as "from>to". */
+const legNames = (page: EnginePage) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll('.result-leg')].map((leg) =>
+      [...leg.querySelectorAll('.result-leg-name')].map((name) => name.textContent).join('>'),
+    ),
+  );
+
+const drivingKm = async (page: EnginePage) => {
+  const line = (await texts(page, '.result-summary-line')).find((text) => text.startsWith('开车路程'));
+  return Number(/(\d+\.\d\d) km/.exec(line ?? '')?.[1] ?? Number.NaN);
+};
+
+const selectedTab = (page: EnginePage) =>
+  page.evaluate(
+    () => document.querySelector('[role="tab"][aria-selected="true"]')?.firstChild?.textContent ?? '',
+  );
+
+const numberText = (value: number) => (Number.isInteger(value) ? `${value}.0` : String(value));
+
+function amapUrl(from: string, to: string): string {
+  const a = PLACES[from];
+  const b = PLACES[to];
+  if (!a || !b) throw new Error(`unknown place ${from} or ${to}`);
+  return (
+    `amapuri://route/plan/?sid=&slat=${numberText(a.latitude)}&slon=${numberText(a.longitude)}&sname=${from}` +
+    `&did=&dlat=${numberText(b.latitude)}&dlon=${numberText(b.longitude)}&dname=${to}&dev=0&t=0`
+  );
+}
+
+async function planFound(page: EnginePage): Promise<void> {
+  await waitFor(page, resultScreen, 15_000);
+  await until(async () => (await drivingKm(page)) > 0, 'the driving distance', 15_000);
+}
+
+describeInEngines('the journey', (run) => {
+  it('searches, plans, switches routes, hands off a leg, shares, and keeps history and plans offline', async () => {
+    mkdirSync(ARTIFACTS, { recursive: true });
+    const page = await run.open();
+    await page.goto(run.baseUrl);
+    await waitFor(page, searchCard);
+    await recordHandOffs(page);
+
+    for (const place of Object.keys(PLACES)) await addBySearch(page, place, '杭州市');
+    await click(page, button('规划'));
+    await planFound(page);
+    const legs = await legNames(page);
+    expect(legs).toHaveLength(3);
+    const visited = [legs[0]?.split('>')[0], ...legs.map((leg) => leg.split('>')[1])];
+    expect([...visited].sort()).toEqual(Object.keys(PLACES).sort());
+
+    // Route tabs: another order of the same places, and back.
+    await click(page, tab(2));
+    await until(async () => (await selectedTab(page)) === '路线2', 'route 2 selected');
+    expect(await legNames(page)).not.toEqual(legs);
+    await click(page, tab(1));
+    await until(async () => (await selectedTab(page)) === '路线1', 'route 1 selected');
+    expect(await legNames(page)).toEqual(legs);
+
+    // Leg 2 (retried until the first drawing has put its markers on the map), then its hand-off.
+    await until(async () => {
+      await click(page, byRole('button', /^路段2 /, resultScreen));
+      return page.evaluate(
+        () =>
+          [...document.querySelectorAll('.result-leg')].findIndex(
+            (leg) => leg.querySelector('[data-selected="true"]') !== null,
+          ) === 1,
+      );
+    }, 'leg 2 selected');
+    const sheet = byRole('dialog', '选择导航应用');
+    await click(page, button('导航'));
+    await click(page, button('高德地图', sheet));
+    await waitGone(page, sheet);
+    const [from, to] = legs[1]?.split('>') ?? [];
+    expect((await handOffs(page)).launched).toEqual([amapUrl(from ?? '', to ?? '')]);
+    // No map app takes it here, and the page says so.
+    await waitFor(page, { text: '未能打开高德地图', css: 'div, span, p' });
+
+    // Share: a PNG three times the region's size, drawn sharp.
+    const regionSize = await page.evaluate(() => {
+      const region = document.querySelector('[data-testid="snapshot-region"]') as HTMLElement;
+      return { width: Math.ceil(region.getBoundingClientRect().width) };
+    });
+    await click(page, button('分享', resultScreen));
+    await until(async () => (await handOffs(page)).downloads.length === 1, 'the shared file', 20_000);
+    const [file] = (await handOffs(page)).downloads;
+    expect(file?.name).toBe('lumeo.png');
+    const png = Buffer.from(file?.base64 ?? '', 'base64');
+    writeFileSync(`${ARTIFACTS}/journey-shared-${run.engine}.png`, png);
+    const size = pngSize(png);
+    expect(size.width).toBe(regionSize.width * 3);
+    // Firefox's classic scrollbar still narrows the region.
+    if (run.engine !== 'firefox') expect(size.width).toBe(1170);
+    const card = bandOfColour(png, 3 * 20, CARD_BLUE);
+    expect(card && card.bottom - card.top).toBeGreaterThanOrEqual(3 * 90);
+    const lost = card ? detailLost(png, card) : 0;
+    console.info(`share card detail lost in ${run.engine}: ${lost.toFixed(3)}`);
+    // WebKit still draws the card at one pixel per CSS pixel and enlarges it.
+    if (run.engine !== 'webkit') expect(lost).toBeGreaterThan(SHARP_CARD);
+
+    // History across a reload: the plan is the newest entry.
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await page.reload();
+    await waitFor(page, searchCard);
+    await click(page, button('历史记录'));
+    const history = byRole('dialog', '历史记录');
+    const firstEntry = await pick(page, { css: '.home-history-card', within: history });
+    const names = await page.evaluate(
+      (selector) =>
+        [...(document.querySelector(selector)?.querySelectorAll('.home-history-name') ?? [])].map(
+          (name) => name.textContent ?? '',
+        ),
+      firstEntry,
+    );
+    expect([...names].sort()).toEqual(Object.keys(PLACES).sort());
+
+    // Offline: the worker took over on the first visit, so a reload with the server cut still plans.
+    await until(
+      () => page.evaluate(() => navigator.serviceWorker.controller !== null),
+      'a controlling worker',
+    );
+    run.server.setOffline(true);
+    try {
+      // The server is really gone for anything the worker does not hold.
+      await expect(fetch(`${run.baseUrl}not-in-the-build.txt`)).rejects.toThrow();
+      await page.reload();
+      await waitFor(page, searchCard);
+      for (const place of ['西湖区', '滨江区', '拱墅区']) await addBySearch(page, place, '杭州市');
+      await click(page, button('规划'));
+      await planFound(page);
+      expect(await count(page, tab(1))).toBe(1);
+    } finally {
+      run.server.setOffline(false);
+    }
+    writeFileSync(`${ARTIFACTS}/journey-offline-${run.engine}.png`, await page.screenshot());
+    expect(await page.consoleErrors()).toEqual([]);
+  });
+});
