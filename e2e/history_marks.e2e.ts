@@ -1,8 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { decodeHistory } from '../src/utils/sputil';
-import { type Harness, hasBrowser, startHarness, until } from './harness';
+import { hasBrowser, until, useHarness } from './harness';
 import { addBySearch, searchCard } from './journeys';
 
 const ARTIFACTS = 'e2e/artifacts';
@@ -31,14 +31,8 @@ async function strip(page: Page): Promise<[string, string | null][]> {
 }
 
 describe.runIf(hasBrowser)('history marks and the start where the user is', () => {
-  let harness: Harness;
-  beforeAll(async () => {
-    mkdirSync(ARTIFACTS, { recursive: true });
-    harness = await startHarness();
-  });
-  afterAll(async () => {
-    await harness?.close();
-  });
+  mkdirSync(ARTIFACTS, { recursive: true });
+  const harness = useHarness();
 
   it('"从我的位置出发" adds the browser\'s position as "我的位置", marked start, beside other waypoints', async () => {
     const { page, context, consoleErrors } = await harness.newPage({

@@ -6,7 +6,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FAKE_AMAP_SCRIPT } from './fake_amap_script';
-import { type Harness, hasBrowser, startHarness, until } from './harness';
+import { hasBrowser, until, useHarness } from './harness';
 import { addBySearch, resultPanel, searchCard } from './journeys';
 import {
   hasNginx,
@@ -143,12 +143,11 @@ async function buildInto(outDir: string, settings: Record<string, string> = {}, 
 }
 
 describe.runIf(hasBrowser && hasNginx)('the offline build behind nginx', () => {
-  let harness: Harness;
+  const harness = useHarness();
   let nginx: Nginx;
   let webapi: StandIn;
   let rest: StandIn;
   beforeAll(async () => {
-    harness = await startHarness();
     webapi = await startUpstreamStandIn({ status: '1' });
     rest = await startUpstreamStandIn({ status: '1' });
     nginx = await startNginx({
@@ -162,7 +161,6 @@ describe.runIf(hasBrowser && hasNginx)('the offline build behind nginx', () => {
   afterAll(async () => {
     await nginx?.stop();
     await Promise.all([webapi?.close(), rest?.close()]);
-    await harness?.close();
   });
 
   it('is rendered from its own variables only, the code written once', () => {
@@ -370,13 +368,12 @@ describe.runIf(hasBrowser && hasNginx)('the offline build behind nginx', () => {
 
 describe.runIf(hasBrowser && hasNginx)('an AMap build behind nginx, through its security proxy', () => {
   const EXTRA = 'https://webapi.amap.com';
-  let harness: Harness;
+  const harness = useHarness();
   let nginx: Nginx;
   let webapi: StandIn;
   let rest: StandIn;
   let outDir: string;
   beforeAll(async () => {
-    harness = await startHarness();
     webapi = await startUpstreamStandIn({ status: '1' });
     rest = await startUpstreamStandIn({
       status: '1',
@@ -416,7 +413,6 @@ describe.runIf(hasBrowser && hasNginx)('an AMap build behind nginx, through its 
   afterAll(async () => {
     await nginx?.stop();
     await Promise.all([webapi?.close(), rest?.close()]);
-    await harness?.close();
     if (outDir) rmSync(outDir, { recursive: true, force: true });
   });
 
@@ -481,7 +477,7 @@ describe.runIf(hasBrowser && hasNginx)('an AMap build behind nginx, through its 
 });
 
 describe.runIf(hasBrowser && hasNginx)('a release deployed over an earlier one', () => {
-  let harness: Harness;
+  const harness = useHarness();
   let nginx: Nginx;
   const dirs: string[] = [];
   const tempDir = (name: string) => {
@@ -504,7 +500,6 @@ describe.runIf(hasBrowser && hasNginx)('a release deployed over an earlier one',
     dest = tempDir('served');
     await buildInto(first, {}, 'r1');
     await buildInto(second, {}, 'r2');
-    harness = await startHarness();
     nginx = await startNginx({
       LUMEO_ROOT: dest,
       AMAP_SECURITY_CODE: '',
@@ -515,7 +510,6 @@ describe.runIf(hasBrowser && hasNginx)('a release deployed over an earlier one',
   }, 120_000);
   afterAll(async () => {
     await nginx?.stop();
-    await harness?.close();
     for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
   });
 
