@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Place } from '../src/home/domain/poi';
 import { decodeHistory, encodeHistory } from '../src/utils/sputil';
-import { type Harness, hasBrowser, startHarness, until } from './harness';
+import { hasBrowser, until, useHarness } from './harness';
 import { addBySearch, searchCard } from './journeys';
 
 const circles = (page: Page) => page.locator('.home-waypoint-circle');
@@ -52,13 +52,7 @@ async function storedPlans(page: Page): Promise<string[][]> {
 }
 
 describe.runIf(hasBrowser)('the stored history in a browser', () => {
-  let harness: Harness;
-  beforeAll(async () => {
-    harness = await startHarness();
-  });
-  afterAll(async () => {
-    await harness?.close();
-  });
+  const harness = useHarness();
 
   it('two windows of one origin keep each other’s plans and show them all, newest first', async () => {
     const { context, page: a, consoleErrors } = await harness.newPage();

@@ -3,7 +3,7 @@ import jsQR from 'jsqr';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type LinkedPlan, planLink } from '../src/home/domain/plan_link';
-import { type Harness, hasBrowser, startHarness, until } from './harness';
+import { hasBrowser, until, useHarness } from './harness';
 import { addBySearch, searchCard } from './journeys';
 
 const ARTIFACTS = 'e2e/artifacts';
@@ -98,7 +98,7 @@ const PLAN: LinkedPlan = {
 };
 
 describe.runIf(hasBrowser)('plan links', () => {
-  let harness: Harness;
+  const harness = useHarness();
   const contexts: BrowserContext[] = [];
   /** A phone in a context of its own: nothing stored, as on another person's phone. */
   async function phone(options: { permissions?: string[]; shareSheet?: boolean } = {}) {
@@ -121,11 +121,9 @@ describe.runIf(hasBrowser)('plan links', () => {
 
   beforeAll(async () => {
     mkdirSync(ARTIFACTS, { recursive: true });
-    harness = await startHarness();
   });
   afterAll(async () => {
     for (const context of contexts) await context.close().catch(() => {});
-    await harness?.close();
   });
 
   it('the card of a plan with a start carries its link, which opens the same plan on a fresh phone', async () => {
