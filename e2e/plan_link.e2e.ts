@@ -1,6 +1,6 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import jsQR from 'jsqr';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page, Response } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type LinkedPlan, planLink } from '../src/home/domain/plan_link';
 import { hasBrowser, until, useHarness } from './harness';
@@ -83,6 +83,14 @@ async function cardCode(page: Page, png: Buffer): Promise<string | null> {
   return jsQR(pixels, band.width, band.height)?.data ?? null;
 }
 
+/** A text only the QR code generator's code holds (one of its messages). */
+const QR_GENERATOR_MARK = 'too big to be stored in a QR Code';
+
+async function qrGeneratorLoaded(scripts: readonly Response[]): Promise<boolean> {
+  const bodies = await Promise.all(scripts.map((response) => response.text()));
+  return bodies.some((body) => body.includes(QR_GENERATOR_MARK));
+}
+
 /** The home screen's waypoint names (each circle's title), in the strip's order. */
 const stripNames = (page: Page) =>
   circles(page).evaluateAll((els) => els.map((el) => el.getAttribute('title') ?? ''));
@@ -128,6 +136,10 @@ describe.runIf(hasBrowser)('plan links', () => {
 
   it('the card of a plan with a start carries its link, which opens the same plan on a fresh phone', async () => {
     const { page, consoleErrors } = await phone({ permissions: ['clipboard-read', 'clipboard-write'] });
+    const scripts: Response[] = [];
+    page.on('response', (response) => {
+      if (response.request().resourceType() === 'script') scripts.push(response);
+    });
     await page.goto(harness.baseUrl);
     await searchCard(page).waitFor();
     for (const keyword of ['西湖区', '滨江区', '拱墅区']) await addBySearch(page, keyword, '杭州市');
@@ -138,7 +150,10 @@ describe.runIf(hasBrowser)('plan links', () => {
     const shown = await figures(page);
     expect(shown.order[0]).toBe('滨江区');
 
+    // The QR code generator comes with the first share, not with the app.
+    expect(await qrGeneratorLoaded(scripts)).toBe(false);
     const link = await cardCode(page, await sharedPng(page));
+    expect(await qrGeneratorLoaded(scripts)).toBe(true);
     expect(link).toBe(planLink(harness.baseUrl, PLAN));
     expect(link?.length).toBeLessThanOrEqual(1000);
 
