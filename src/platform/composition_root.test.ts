@@ -29,7 +29,7 @@ function device(name: PlatformName): DeviceServices {
     location: { currentPosition: unused },
     preferences: { open: unused },
     urlLauncher: { canOpen: unused, open: unused },
-    toast: { show: unused },
+    toast: { show: unused, showWithAction: unused },
     share: { shareFile: unused },
     linkShare: { shareLink: unused },
     ads: { initialize: unused, createBanner: unused },

@@ -16,6 +16,13 @@ export interface PlanHistory {
    * Fails when the write fails; the plan is then kept and written with the next write that works.
    */
   add(plan: readonly Place[]): Promise<void>;
+  /**
+   * Takes the plan out of the plans the store holds now (of equal ones, the one nearest `index`)
+   * and writes them at once. Fails when the write fails.
+   */
+  remove(plan: readonly Place[], index: number): Promise<void>;
+  /** Puts a plan taken out back at `index` of the plans the store holds now and writes them. */
+  restore(plan: readonly Place[], index: number): Promise<void>;
   /** Calls the listener when another window changed the stored plans; returns what stops it. */
   onOutsideChange(listener: () => void): () => void;
 }

@@ -11,7 +11,7 @@ import type { PlatformInfo } from './platform_info';
 import type { PoiSearchService } from './poi_search';
 import type { PreferenceStore } from './preference_store';
 import type { ShareService } from './share';
-import type { ToastService } from './toast';
+import type { ActionToastService } from './toast';
 import type { UrlLauncher } from './url_launcher';
 
 /** Everything the app reaches outside itself; the composition root fills it at start-up. */
@@ -29,7 +29,7 @@ export interface AppServices {
   history: PlanHistory;
   urlLauncher: UrlLauncher;
   platform: PlatformInfo;
-  toast: ToastService;
+  toast: ActionToastService;
   share: ShareService;
   linkShare: LinkShareService;
   ads: AdsService;

@@ -5,6 +5,8 @@ import type { PreferenceHandle, PreferenceStore } from '../platform/preference_s
 import { readJson, writeJsonStringArray } from './json_text';
 
 const HISTORY_KEY = 'history';
+/** The side record of the history (marks, time, length), kept apart so "history" stays as it was. */
+const HISTORY_MARKS_KEY = 'history_marks';
 
 /**
  * The one value the app keeps across restarts, the plan history, in the platform preference store
@@ -49,9 +51,26 @@ export class SpUtil {
     return this.openPrefs().setString(HISTORY_KEY, text);
   }
 
-  /** Calls the listener when another window writes the history; a no-op where there is only one. */
+  /** The stored side record of the history, or null when none was written. */
+  getMarksString(): string | null {
+    return this.openPrefs().getString(HISTORY_MARKS_KEY);
+  }
+
+  /** Stores the side record, after the history it describes; fails as `putString` does. */
+  putMarksString(text: string): Promise<void> {
+    return this.openPrefs().setString(HISTORY_MARKS_KEY, text);
+  }
+
+  /**
+   * Calls the listener when another window writes the history or its side record; a no-op where
+   * there is only one. The side record comes second, so its call brings the marks of a new history.
+   */
   onOutsideChange(listener: () => void): () => void {
-    return this.openPrefs().onOutsideChange?.(HISTORY_KEY, listener) ?? (() => {});
+    const prefs = this.openPrefs();
+    const stops = [HISTORY_KEY, HISTORY_MARKS_KEY].map((key) => prefs.onOutsideChange?.(key, listener));
+    return () => {
+      for (const stop of stops) stop?.();
+    };
   }
 }
 

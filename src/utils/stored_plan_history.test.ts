@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { planDetails, setPlanDetails } from '../home/domain/plan_details';
 import { Place } from '../home/domain/poi';
 import type { PreferenceHandle, PreferenceStore } from '../platform/preference_store';
 import { decodeHistory, encodeHistory, SpUtil } from './sputil';
@@ -7,23 +8,32 @@ import { StoredPlanHistory } from './stored_plan_history';
 const place = (title: string) => new Place({ title, latLng: { latitude: 30, longitude: 120 } });
 const titles = (plans: Place[][] | null) => (plans ?? []).map((plan) => plan.map((p) => p.title));
 
-/** One origin's storage seen by several windows: each write tells the other windows. */
+/** One origin's storage seen by several windows: each write of a key tells the other windows. */
 class SharedStore {
-  value: string | null = null;
+  readonly values = new Map<string, string>();
   refuse = false;
-  private readonly listeners: { window: number; listener: () => void }[] = [];
+  private readonly listeners: { window: number; key: string; listener: () => void }[] = [];
+
+  /** The stored history. */
+  get value(): string | null {
+    return this.values.get('history') ?? null;
+  }
+  set value(text: string | null) {
+    if (text === null) this.values.delete('history');
+    else this.values.set('history', text);
+  }
 
   window(id: number): PreferenceStore {
     return {
       open: async (): Promise<PreferenceHandle> => ({
-        getString: () => this.value,
-        setString: async (_key, value) => {
+        getString: (key) => this.values.get(key) ?? null,
+        setString: async (key, value) => {
           if (this.refuse) throw new Error('QuotaExceededError');
-          this.value = value;
-          for (const entry of this.listeners) if (entry.window !== id) entry.listener();
+          this.values.set(key, value);
+          for (const entry of this.listeners) if (entry.window !== id && entry.key === key) entry.listener();
         },
-        onOutsideChange: (_key, listener) => {
-          const entry = { window: id, listener };
+        onOutsideChange: (key, listener) => {
+          const entry = { window: id, key, listener };
           this.listeners.push(entry);
           return () => this.listeners.splice(this.listeners.indexOf(entry), 1);
         },
@@ -53,7 +63,8 @@ describe('StoredPlanHistory', () => {
     const all = [['B2'], ['A2'], ['B1'], ['A1']];
     expect(titles(decodeHistory(shared.value ?? ''))).toEqual(all);
     expect(titles(await a.load())).toEqual(all);
-    expect(heardByA).toBe(2);
+    // B's two plans, each written as the history and then its side record.
+    expect(heardByA).toBe(4);
   });
 
   it.each([
@@ -93,5 +104,100 @@ describe('StoredPlanHistory', () => {
     await expect(history.load()).rejects.toThrow();
     await history.add([place('new')]);
     expect(titles(decodeHistory(shared.value))).toEqual([['new'], ['known']]);
+  });
+
+  /** A plan whose second place was its start when it was planned. */
+  function planned(title: string): Place[] {
+    const plan = [place(`${title}1`), place(`${title}2`)];
+    setPlanDetails(plan, { startPlace: plan[1] ?? null, endPlace: null, plannedAt: 1, length: 2 });
+    return plan;
+  }
+  const starts = (plans: Place[][] | null) =>
+    (plans ?? []).map((plan) => {
+      const start = planDetails(plan)?.startPlace;
+      return start ? plan.indexOf(start) : null;
+    });
+
+  it('writes the side record after the history and reads both back; the history text stays the plans alone', async () => {
+    const shared = new SharedStore();
+    shared.value = encodeHistory([[place('old')]]);
+    const keys: string[] = [];
+    const store = shared.window(1);
+    const history = new StoredPlanHistory(
+      new SpUtil({
+        open: async () => {
+          const handle = await store.open();
+          return {
+            ...handle,
+            setString: (key, value) => {
+              keys.push(key);
+              return handle.setString(key, value);
+            },
+          };
+        },
+      }),
+    );
+    await history.add(planned('A'));
+    expect(keys).toEqual(['history', 'history_marks']);
+    expect(shared.value).toBe(encodeHistory([[place('A1'), place('A2')], [place('old')]]));
+    const other = new StoredPlanHistory(new SpUtil(shared.window(2)));
+    expect(starts(await other.load())).toEqual([1, null]);
+  });
+
+  it('a side record that cannot be written is no failed save: the plan is not written twice', async () => {
+    const shared = new SharedStore();
+    const store = shared.window(1);
+    const history = new StoredPlanHistory(
+      new SpUtil({
+        open: async () => {
+          const handle = await store.open();
+          return {
+            ...handle,
+            setString: (key, value) =>
+              key === 'history_marks'
+                ? Promise.reject(new Error('QuotaExceededError'))
+                : handle.setString(key, value),
+          };
+        },
+      }),
+    );
+    await history.add(planned('A'));
+    await history.add(planned('B'));
+    expect(titles(decodeHistory(shared.value ?? ''))).toEqual([
+      ['B1', 'B2'],
+      ['A1', 'A2'],
+    ]);
+    // Nothing matching was stored beside it, so the plans come back without marks.
+    expect(starts(await new StoredPlanHistory(new SpUtil(shared.window(2))).load())).toEqual([null, null]);
+  });
+
+  it('removes and restores on top of what the store holds, and the other window follows', async () => {
+    const shared = new SharedStore();
+    const a = new StoredPlanHistory(new SpUtil(shared.window(1)));
+    const b = new StoredPlanHistory(new SpUtil(shared.window(2)));
+    for (const title of ['C', 'B']) await a.add(planned(title));
+    const [bPlan] = (await a.load()) ?? [];
+    if (!bPlan) throw new Error('no plan');
+    // Window B plans meanwhile; A's removal keeps that plan.
+    await b.add([place('X')]);
+    let heardByB = 0;
+    b.onOutsideChange(() => heardByB++);
+    await b.load();
+    await a.remove(bPlan, 0);
+    expect(titles(await b.load())).toEqual([['X'], ['C1', 'C2']]);
+    expect(heardByB).toBeGreaterThan(0);
+    await a.restore(bPlan, 1);
+    const back = await b.load();
+    expect(titles(back)).toEqual([['X'], ['B1', 'B2'], ['C1', 'C2']]);
+    expect(starts(back)).toEqual([null, 1, 1]);
+  });
+
+  it('removes nothing for a plan the store no longer holds', async () => {
+    const shared = new SharedStore();
+    const history = new StoredPlanHistory(new SpUtil(shared.window(1)));
+    await history.add(planned('A'));
+    const before = new Map(shared.values);
+    await history.remove([place('Z')], 0);
+    expect(shared.values).toEqual(before);
   });
 });

@@ -96,6 +96,12 @@ export class RecordingHomeView implements HomeView {
   showMsgByToast(text: string): void {
     this.call('showMsgByToast', text);
   }
+  /** The action of the last action toast, to be tapped by a test. */
+  lastAction: (() => void) | null = null;
+  showActionToast(text: string, action: string, onAction: () => void, durationMs: number): void {
+    this.call('showActionToast', text, action, durationMs);
+    this.lastAction = onAction;
+  }
   showLoadingDialog(text: string): void {
     this.call('showLoadingDialog', text);
   }

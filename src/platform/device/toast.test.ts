@@ -8,9 +8,29 @@ function fakeDocument() {
   class FakeElement {
     style: Record<string, string> = {};
     attributes: Record<string, string> = {};
-    textContent = '';
     hidden = false;
     className = '';
+    type = '';
+    children: FakeElement[] = [];
+    private text = '';
+    private clickListeners: (() => void)[] = [];
+    get textContent(): string {
+      return this.text + this.children.map((child) => child.textContent).join('');
+    }
+    /** As in the DOM, setting the text drops the children. */
+    set textContent(value: string) {
+      this.text = value;
+      this.children = [];
+    }
+    appendChild(child: FakeElement) {
+      this.children.push(child);
+    }
+    addEventListener(_type: 'click', listener: () => void) {
+      this.clickListeners.push(listener);
+    }
+    click() {
+      for (const listener of this.clickListeners) listener();
+    }
     get isConnected() {
       return body.includes(this);
     }
@@ -54,5 +74,37 @@ describe('DomToastService', () => {
     expect(nth(body, 0).hidden).toBe(false);
     vi.advanceTimersByTime(500);
     expect(nth(body, 0).hidden).toBe(true);
+  });
+
+  it('offers an action for its own time, runs it once, and a later message takes it away', () => {
+    const { doc, body } = fakeDocument();
+    const toast = new DomToastService(doc, 2000);
+    let undone = 0;
+    toast.showWithAction('已删除', '撤销', () => undone++, 4000);
+    const [element] = body;
+    const [message, button] = element.children;
+    expect(message.textContent).toBe('已删除');
+    expect(element.textContent).toBe('已删除撤销');
+    expect(element.style.pointerEvents).toBe('auto');
+    vi.advanceTimersByTime(3900);
+    button.click();
+    button.click();
+    expect(undone).toBe(1);
+    expect(element.hidden).toBe(true);
+
+    toast.showWithAction('已删除', '撤销', () => undone++, 4000);
+    const [, late] = element.children;
+    vi.advanceTimersByTime(4000);
+    expect(element.hidden).toBe(true);
+    late.click();
+    expect(undone).toBe(1);
+
+    toast.showWithAction('已删除', '撤销', () => undone++, 4000);
+    const [, replaced] = element.children;
+    toast.show('网络错误');
+    expect(element.children).toEqual([]);
+    expect(element.style.pointerEvents).toBe('none');
+    replaced.click();
+    expect(undone).toBe(1);
   });
 });

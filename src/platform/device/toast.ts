@@ -1,4 +1,4 @@
-import type { ToastService } from '../toast';
+import type { ActionToastService } from '../toast';
 
 /** Long enough to read a short Chinese sentence, like a platform's short toast. */
 const TOAST_DURATION_MS = 2000;
@@ -24,11 +24,26 @@ const STYLE: Partial<Record<string, string>> = {
   opacity: '0',
 };
 
+/** The action of a toast: light on the dark pill, large enough to tap. */
+const ACTION_STYLE: Partial<Record<string, string>> = {
+  marginLeft: '16px',
+  minHeight: '40px',
+  padding: '0 8px',
+  border: 'none',
+  borderRadius: '4px',
+  background: 'transparent',
+  color: '#90caf9',
+  font: 'inherit',
+  fontWeight: '700',
+  cursor: 'pointer',
+};
+
 /**
  * One toast element near the bottom of the screen, the same on every platform. A new message
- * replaces the one on show and restarts its time. The text is set as text, never as markup.
+ * replaces the one on show (and its action) and restarts its time. The text is set as text, never
+ * as markup.
  */
-export class DomToastService implements ToastService {
+export class DomToastService implements ActionToastService {
   private element: HTMLElement | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
 
@@ -37,17 +52,60 @@ export class DomToastService implements ToastService {
     private readonly durationMs = TOAST_DURATION_MS,
   ) {}
 
+  /** Ends the action on show, if any: it no longer runs once its toast is gone or replaced. */
+  private endAction: (() => void) | null = null;
+
   show(text: string): void {
     const element = this.ensureElement();
+    this.endAction?.();
     element.textContent = text;
+    // Taps go through a plain message to what lies under it.
+    element.style.pointerEvents = 'none';
+    this.display(element, this.durationMs);
+  }
+
+  showWithAction(text: string, action: string, onAction: () => void, durationMs: number): void {
+    const element = this.ensureElement();
+    this.endAction?.();
+    element.textContent = '';
+    const message = this.doc.createElement('span');
+    message.textContent = text;
+    element.appendChild(message);
+    const button = this.doc.createElement('button');
+    button.type = 'button';
+    button.textContent = action;
+    Object.assign(button.style, ACTION_STYLE);
+    let live = true;
+    this.endAction = () => {
+      live = false;
+      this.endAction = null;
+    };
+    button.addEventListener('click', () => {
+      if (!live) return;
+      this.endAction?.();
+      this.hide(element);
+      onAction();
+    });
+    element.appendChild(button);
+    element.style.pointerEvents = 'auto';
+    this.display(element, durationMs);
+  }
+
+  private display(element: HTMLElement, durationMs: number): void {
     element.style.opacity = '1';
     element.hidden = false;
     if (this.timer) clearTimeout(this.timer);
     this.timer = setTimeout(() => {
-      this.timer = null;
-      element.style.opacity = '0';
-      element.hidden = true;
-    }, this.durationMs);
+      this.endAction?.();
+      this.hide(element);
+    }, durationMs);
+  }
+
+  private hide(element: HTMLElement): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    element.style.opacity = '0';
+    element.hidden = true;
   }
 
   private ensureElement(): HTMLElement {

@@ -153,6 +153,7 @@ class FakePresenter implements HomeScreenPresenter {
   onZoomMidwayArea = vi.fn(async () => {});
   measureFastRoad = vi.fn(async () => {});
   startFromMyLocation = vi.fn(async () => {});
+  deleteHistoryPlan = vi.fn((_plan: readonly Place[]) => {});
   private redraw(): void {
     if (!this.view) return;
     this.view.midwayPoints = this.waypoints;
@@ -183,7 +184,7 @@ function setup(options: { mapReady?: boolean } = {}): Setup {
   const openResultPage = vi.fn(async (_args: SearchResultArgs) => {});
   const state = new _HomePageState({
     presenter,
-    toast: { show: (text) => toasts.push(text) },
+    toast: { show: (text) => toasts.push(text), showWithAction: (text) => toasts.push(text) },
     backAction: back,
     openResultPage,
   });

@@ -1,8 +1,10 @@
 import type { ReactNode } from 'react';
 import { ModalBarrier } from '../../../app_shell';
 import { LoadingDialog } from '../../../utils/default_loading_dialog';
+import { planDetails } from '../../domain/plan_details';
 import { GLYPHS } from '../common/glyphs';
 import { Icon } from '../common/icon';
+import { historyEntryText } from './history_entry_text';
 import type { HomeDialog } from './home_dialogs';
 import type { _HomePageState } from './home_page_state';
 
@@ -72,6 +74,7 @@ export const HISTORY_EMPTY_TEXT = '还没有规划过路线';
 
 function HistorySheet({ state, id }: { state: _HomePageState; id: number }) {
   const plans = state.history ?? [];
+  const now = new Date();
   return (
     <div className="home-history-sheet">
       <div className="home-history-header">
@@ -98,6 +101,12 @@ function HistorySheet({ state, id }: { state: _HomePageState; id: number }) {
                   <span className="home-history-name">{place.title ?? ''}</span>
                 </button>
               ))}
+              <div className="home-history-footer">
+                <span className="home-history-when">{historyEntryText(planDetails(plan), now)}</span>
+                <button className="home-history-delete" onClick={() => state.onHistoryPlanDelete(plan)}>
+                  删除
+                </button>
+              </div>
             </li>
           ))}
         </ul>

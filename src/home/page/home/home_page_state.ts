@@ -1,7 +1,7 @@
 import type { BackActionService } from '../../../platform/back_action';
 import type { MapController, MapMarker } from '../../../platform/map';
 import type { Timers } from '../../../platform/timers';
-import type { ToastService } from '../../../platform/toast';
+import type { ActionToastService } from '../../../platform/toast';
 import { debugLog } from '../../../utils/debug_log';
 import { describeError, settle } from '../../../utils/settle';
 import { type Coordinate, Place } from '../../domain/poi';
@@ -27,13 +27,14 @@ export type HomeScreenPresenter = Pick<
   | 'deleteAllMidway'
   | 'toggleMark'
   | 'changeMidwayPoints'
+  | 'deleteHistoryPlan'
   | 'onZoomMidwayArea'
   | 'measureFastRoad'
 >;
 
 export interface HomePageDeps {
   presenter: HomeScreenPresenter;
-  toast: ToastService;
+  toast: ActionToastService;
   backAction: BackActionService;
   /** Pushes the result screen for a finished plan; completes when it has been closed. */
   openResultPage(args: SearchResultArgs): Promise<void>;
@@ -128,6 +129,10 @@ export class _HomePageState extends ScreenState implements HomeView {
 
   showMsgByToast(text: string): void {
     this.deps.toast.show(text);
+  }
+
+  showActionToast(text: string, action: string, onAction: () => void, durationMs: number): void {
+    this.deps.toast.showWithAction(text, action, onAction, durationMs);
   }
 
   showLoadingDialog(text: string): void {
@@ -382,6 +387,11 @@ export class _HomePageState extends ScreenState implements HomeView {
 
   showHistory(): void {
     this.openDialogs.showHistory();
+  }
+
+  /** "删除" on an entry of the history sheet; the sheet stays open. */
+  onHistoryPlanDelete(plan: Place[]): void {
+    this.presenter.deleteHistoryPlan(plan);
   }
 
   onHistoryPlanTap(id: number, plan: Place[]): void {

@@ -1,4 +1,4 @@
-import { assert, beforeEach, describe, expect, it } from 'vitest';
+import { assert, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred } from '../../../../tests/support/deferred';
 import { firstOf, nth } from '../../../../tests/support/elements';
 import { RecordingHomeView } from '../../../../tests/support/recording_home_view';
@@ -7,9 +7,11 @@ import type { LineDistance } from '../../../platform/map';
 import type { PermissionStatus } from '../../../platform/permission';
 import type { PoiSearchRequest } from '../../../platform/poi_search';
 import type { PreferenceHandle, PreferenceStore } from '../../../platform/preference_store';
-import { defaultLineDistance } from '../../../utils/map_util';
+import { decodeHistoryMarks } from '../../../utils/history_marks';
+import { defaultLineDistance, getDistance } from '../../../utils/map_util';
 import { decodeHistory, encodeHistory, SpUtil } from '../../../utils/sputil';
 import { StoredPlanHistory } from '../../../utils/stored_plan_history';
+import { planDetails } from '../../domain/plan_details';
 import { type Coordinate, MPoi, Place } from '../../domain/poi';
 import { HomePresenter } from './home_presenter';
 import type { SearchResultArgs } from './home_view';
@@ -829,6 +831,198 @@ describe('history writes', () => {
     await planOf(s, point('E', 30, 120), point('F', 30, 121));
     expect(s.view.calls('showMsgByToast')).toEqual([]);
     expect(storedTitles()).toEqual([['E', 'F'], ['C', 'D'], ['A', 'B'], ['old']]);
+  });
+});
+
+describe('history marks, time and length', () => {
+  const PLANNED_AT = Date.UTC(2026, 11, 20, 6, 5);
+  const roundTrip = () => [
+    point('杭州', 30.2741, 120.1551),
+    point('上海', 31.2304, 121.4737),
+    point('苏州', 31.2989, 120.5853),
+    point('南京', 32.0603, 118.7969),
+  ];
+  /** What the route service was asked, as the places' positions. */
+  const asked = (s: Setup) => s.driving.requests.map((r) => [r.origin, ...r.via, r.destination]);
+
+  async function planRoundTrip() {
+    const first = setup();
+    await first.presenter.init();
+    const places = roundTrip();
+    for (const p of places) first.presenter.addMidwayPoint(p);
+    first.presenter.endPlace = places[0] ?? null;
+    const now = vi.spyOn(Date, 'now').mockReturnValue(PLANNED_AT);
+    await first.presenter.measureFastRoad();
+    now.mockRestore();
+    await settle();
+    return { first, places };
+  }
+
+  it('a reopened round trip has its marks back and is planned the same way again', async () => {
+    const { first } = await planRoundTrip();
+    // Another start of the app reads it from the store.
+    const second = setup();
+    await second.presenter.init();
+    const [reloaded] = second.presenter.historyPlans;
+    if (!reloaded) throw new Error('no plan reloaded');
+    second.presenter.changeMidwayPoints(reloaded);
+    expect(second.presenter.startPlace).toBe(reloaded[0]);
+    expect(second.presenter.endPlace).toBe(reloaded[0]);
+    expect(second.view.startMark).toBe(reloaded[0]);
+    expect(second.view.endMark).toBe(reloaded[0]);
+    await second.presenter.measureFastRoad();
+    expect(asked(second)).toEqual(asked(first));
+    // A round trip: every order the service is asked about starts and ends at 杭州.
+    for (const order of asked(second))
+      expect([order[0], order.at(-1)]).toEqual([at(30.2741, 120.1551), at(30.2741, 120.1551)]);
+    expect(planDetails(reloaded)).toMatchObject({ plannedAt: PLANNED_AT });
+  });
+
+  it('keeps the time "规划" was pressed and the length of the shortest order', async () => {
+    const { first } = await planRoundTrip();
+    const [plan] = first.presenter.historyPlans;
+    const shortest = first.driving.requests[0];
+    if (!plan || !shortest) throw new Error('no plan');
+    const route = [shortest.origin, ...shortest.via, shortest.destination];
+    const length = route.slice(1).reduce((sum, p, i) => sum + getDistance(route[i] as Coordinate, p), 0);
+    expect(planDetails(plan)?.plannedAt).toBe(PLANNED_AT);
+    expect(planDetails(plan)?.length).toBe(length);
+  });
+
+  it.each([
+    ['no side record', (values: Map<string, string>) => values.delete('history_marks')],
+    ['an unreadable one', (values: Map<string, string>) => values.set('history_marks', '{"version":1,')],
+    [
+      'one of another history',
+      (values: Map<string, string>) =>
+        values.set('history', encodeHistory([[point('X')], ...decodeHistory(values.get('history') ?? '')])),
+    ],
+  ])(
+    'with %s the plans reopen without marks, as before, and the history is left as it is',
+    async (_, change) => {
+      await planRoundTrip();
+      change(store.values);
+      const history = store.values.get('history');
+      const marks = store.values.get('history_marks');
+      const second = setup();
+      await second.presenter.init();
+      const reloaded = second.presenter.historyPlans.at(-1);
+      if (!reloaded) throw new Error('no plan reloaded');
+      expect(reloaded.map((p) => p.title)).toEqual(['杭州', '上海', '苏州', '南京']);
+      second.presenter.changeMidwayPoints(reloaded);
+      expect([second.presenter.startPlace, second.presenter.endPlace]).toEqual([null, null]);
+      expect(store.values.get('history')).toBe(history);
+      expect(store.values.get('history_marks')).toBe(marks);
+    },
+  );
+
+  it('writes the side record after the history, one record per plan, older plans with nulls', async () => {
+    store.values.set('history', encodeHistory([[point('旧', 29, 119)]]));
+    const writes: string[] = [];
+    const open = store.open.bind(store);
+    store.open = async () => {
+      const handle = await open();
+      return {
+        ...handle,
+        setString: (key, value) => {
+          writes.push(key);
+          return handle.setString(key, value);
+        },
+      };
+    };
+    const { first } = await planRoundTrip();
+    expect(writes).toEqual(['history', 'history_marks']);
+    const history = store.values.get('history') ?? '';
+    const records = decodeHistoryMarks(store.values.get('history_marks') ?? '', history);
+    expect(records.map(({ start, end, plannedAt }) => ({ start, end, plannedAt }))).toEqual([
+      { start: 0, end: 0, plannedAt: PLANNED_AT },
+      { start: null, end: null, plannedAt: null },
+    ]);
+    expect(first.presenter.historyPlans).toHaveLength(2);
+  });
+});
+
+describe('deleteHistoryPlan', () => {
+  /** Three stored plans A, B, C (newest first), B planned with its second place as the start. */
+  async function threePlans() {
+    const s = setup();
+    await s.presenter.init();
+    for (const name of ['C', 'B', 'A']) {
+      s.presenter.deleteAllMidway();
+      s.presenter.addMidwayPoint(point(`${name}1`, 30, 120));
+      s.presenter.addMidwayPoint(point(`${name}2`, 31, 121));
+      if (name === 'B') s.presenter.startPlace = s.presenter.waypoints[1] ?? null;
+      await s.presenter.measureFastRoad();
+      await settle();
+    }
+    await s.presenter.init();
+    s.view.clearLog();
+    return s;
+  }
+  const titles = (plans: readonly (readonly Place[])[]) => plans.map((plan) => plan[0]?.title);
+  const storedTitles = () => titles(decodeHistory(store.values.get('history') ?? '[]'));
+  /** The side record matches the stored history; the start of each plan, as a position. */
+  const storedStarts = () =>
+    decodeHistoryMarks(store.values.get('history_marks') ?? '', store.values.get('history') ?? '').map(
+      (r) => r.start,
+    );
+
+  it('takes the entry out at once, in memory and in both stored keys, and offers "撤销" for 4 s', async () => {
+    const s = await threePlans();
+    const shown = s.view.history;
+    s.presenter.deleteHistoryPlan(s.presenter.historyPlans[1] ?? []);
+    expect(titles(s.presenter.historyPlans)).toEqual(['A1', 'C1']);
+    // The sheet's own list, changed in place and redrawn.
+    expect(s.view.history).toBe(shown);
+    expect(s.view.names()).toEqual(['refresh', 'showActionToast']);
+    expect(s.view.calls('showActionToast')).toEqual([['已删除', '撤销', 4000]]);
+    await settle();
+    expect(storedTitles()).toEqual(['A1', 'C1']);
+    expect(storedStarts()).toEqual([0, 0]);
+  });
+
+  it('"撤销" puts it back where it was, with its marks, once', async () => {
+    const s = await threePlans();
+    const b = s.presenter.historyPlans[1] ?? [];
+    s.presenter.deleteHistoryPlan(b);
+    await settle();
+    const undo = s.view.lastAction;
+    undo?.();
+    undo?.();
+    expect(s.presenter.historyPlans[1]).toBe(b);
+    expect(titles(s.presenter.historyPlans)).toEqual(['A1', 'B1', 'C1']);
+    await settle();
+    expect(storedTitles()).toEqual(['A1', 'B1', 'C1']);
+    expect(storedStarts()).toEqual([0, 1, 0]);
+    // A reload gives B its start back.
+    await s.presenter.init();
+    const reloaded = s.presenter.historyPlans[1] ?? [];
+    expect(planDetails(reloaded)?.startPlace).toBe(reloaded[1]);
+  });
+
+  it('of two equal plans takes out the one deleted', async () => {
+    const s = setup();
+    await s.presenter.init();
+    s.presenter.addMidwayPoint(point('A1'));
+    s.presenter.addMidwayPoint(point('A2', 31));
+    await s.presenter.measureFastRoad();
+    s.presenter.startPlace = s.presenter.waypoints[1] ?? null;
+    await s.presenter.measureFastRoad();
+    await settle();
+    await s.presenter.init();
+    // The newer one starts at A2; delete the older one, which starts at A1.
+    s.presenter.deleteHistoryPlan(s.presenter.historyPlans[1] ?? []);
+    await settle();
+    expect(storedStarts()).toEqual([1]);
+  });
+
+  it('leaves everything alone for a plan that is not in the history', async () => {
+    const s = await threePlans();
+    const before = store.values.get('history');
+    s.presenter.deleteHistoryPlan([point('A1')]);
+    await settle();
+    expect(s.view.events).toEqual([]);
+    expect(store.values.get('history')).toBe(before);
   });
 });
 

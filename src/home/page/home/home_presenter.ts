@@ -8,6 +8,7 @@ import { debugLog } from '../../../utils/debug_log';
 import { requestLocationPermission } from '../../../utils/location_permission';
 import { fitPlaces } from '../../../utils/map_util';
 import { describeError, settle } from '../../../utils/settle';
+import { type PlanDetails, planDetails, setPlanDetails } from '../../domain/plan_details';
 import { type Coordinate, hasValidCoordinate, Place, type RouteOrder } from '../../domain/poi';
 import type { HomeView, SearchResultArgs, WaypointPlan } from './home_view';
 import { getAllWay, getSearchResult, MAX_PLANNED_PLACES, rankRouteOrders } from './route_planner';
@@ -28,6 +29,8 @@ export interface HomePresenterPorts {
 /** Most places a plan can visit; map taps stop one earlier (the home screen checks that). */
 export const MAX_WAYPOINTS = MAX_PLANNED_PLACES;
 export { MAX_HISTORY_PLANS };
+/** How long "撤销" is offered after an entry was deleted from the history. */
+export const UNDO_DELETE_MS = 4000;
 /** Only the first page of a keyword search is ever asked for. */
 export const SEARCH_PAGE_SIZE = 20;
 
@@ -206,7 +209,10 @@ export class HomePresenter {
     }
   }
 
-  /** Makes a plan from the history the waypoint set; the plan itself stays untouched. */
+  /**
+   * Makes a plan from the history the waypoint set; the plan itself stays untouched. A plan saved
+   * with its marks gets them back, so planning it again gives the same orders.
+   */
   changeMidwayPoints(plan: readonly Place[]): void {
     const view = this.boundView();
     // A longer plan, stored by something else, could never be planned.
@@ -215,6 +221,11 @@ export class HomePresenter {
       return;
     }
     this.waypoints = [...plan];
+    const saved = planDetails(plan);
+    if (saved) {
+      this.setMark(view, 'start', saved.startPlace);
+      this.setMark(view, 'end', saved.endPlace);
+    }
     // A start or end left over from the previous set would still be driven to; drop it.
     if (this.startPlace && !this.waypoints.includes(this.startPlace)) this.setMark(view, 'start', null);
     if (this.endPlace && !this.waypoints.includes(this.endPlace)) this.setMark(view, 'end', null);
@@ -236,6 +247,42 @@ export class HomePresenter {
     this.setMark(view, 'end', end);
     this.changeMidwayPoints(places);
     return this.measureFastRoad();
+  }
+
+  /**
+   * "删除" on a history entry: the plan leaves the history at once, in memory and in the store, and
+   * "撤销" puts it back where it was for a few seconds.
+   */
+  deleteHistoryPlan(plan: readonly Place[]): void {
+    const view = this.boundView();
+    const index = this.historyPlans.indexOf(plan as Place[]);
+    if (index < 0) return;
+    const removed = this.historyPlans[index] as Place[];
+    this.historyPlans.splice(index, 1);
+    view.refresh();
+    this.history.remove(removed, index).catch((error) => this.historyNotSaved(error));
+    let undone = false;
+    view.showActionToast(
+      '已删除',
+      '撤销',
+      () => {
+        if (undone) return;
+        undone = true;
+        this.restoreHistoryPlan(removed, index);
+      },
+      UNDO_DELETE_MS,
+    );
+  }
+
+  private restoreHistoryPlan(plan: Place[], index: number): void {
+    const view = this.boundView();
+    // A reload meanwhile may have brought it back already (another window undid it).
+    if (!this.historyPlans.includes(plan)) {
+      this.historyPlans.splice(Math.min(index, this.historyPlans.length), 0, plan);
+      if (this.historyPlans.length > MAX_HISTORY_PLANS) this.historyPlans.pop();
+    }
+    view.refresh();
+    this.history.restore(plan, index).catch((error) => this.historyNotSaved(error));
   }
 
   /** Frames all waypoints on the map. A failure leaves the camera where it is. */
@@ -293,13 +340,22 @@ export class HomePresenter {
   }
 
   private async planAndRecord(view: HomeView, plan: WaypointPlan): Promise<void> {
+    // What the history keeps beside the plan: its marks and the time as "规划" was pressed.
+    const details: PlanDetails = {
+      startPlace: plan.start,
+      endPlace: plan.end,
+      plannedAt: Date.now(),
+      length: null,
+    };
     view.showLoadingDialog('计算最短路线');
     // The ranking keeps the UI thread busy; give the dialog one frame to appear first.
     await nextMacrotask();
 
     let args: SearchResultArgs | null = null;
     try {
-      const { orders } = rankRouteOrders(plan.places, plan.start, plan.end);
+      const { orders, lengths } = rankRouteOrders(plan.places, plan.start, plan.end);
+      const shortest = lengths[0];
+      if (shortest !== undefined && Number.isFinite(shortest)) details.length = shortest;
       const routes = await this.getSearchResult(orders);
       const [best] = routes;
       if (!best) throw new Error('no driving route');
@@ -320,7 +376,7 @@ export class HomePresenter {
     } else {
       view.showMsgByToast('网络错误');
     }
-    this.recordPlan(plan.places);
+    this.recordPlan(plan.places, details);
   }
 
   onKeywordChange(text: string): void {
@@ -372,8 +428,9 @@ export class HomePresenter {
    * goes on top of what the store holds by then. A failed write is said once; its plan stays here
    * and goes with the next write.
    */
-  private recordPlan(places: readonly Place[]): void {
+  private recordPlan(places: readonly Place[], details: PlanDetails): void {
     const plan = [...places];
+    setPlanDetails(plan, details);
     this.historyPlans.unshift(plan);
     if (this.historyPlans.length > MAX_HISTORY_PLANS) this.historyPlans.pop();
     // The view normally holds this very list already, so the insertion shows by itself. Until a
@@ -383,10 +440,13 @@ export class HomePresenter {
     this.history.add(plan).then(
       // The plans stored before, unknown while the store could not be read, now show too.
       () => (this.historyLoaded ? undefined : this.init()),
-      (error) => {
-        debugLog(`history not saved: ${describeError(error)}`);
-        this.view?.showMsgByToast('历史记录未能保存');
-      },
+      (error) => this.historyNotSaved(error),
     );
+  }
+
+  /** Said once per failed write; the plans stay in memory and go with the next write that works. */
+  private historyNotSaved(error: unknown): void {
+    debugLog(`history not saved: ${describeError(error)}`);
+    this.view?.showMsgByToast('历史记录未能保存');
   }
 }

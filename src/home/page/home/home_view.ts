@@ -36,6 +36,8 @@ export interface HomeView {
   resultPanelVisible: boolean;
 
   showMsgByToast(text: string): void;
+  /** A toast with one action beside it for `durationMs`; `onAction` runs if it is tapped in time. */
+  showActionToast(text: string, action: string, onAction: () => void, durationMs: number): void;
   showLoadingDialog(text: string): void;
   /** Closes the topmost dialog over the home screen. */
   pop(options?: { result?: unknown }): void;
