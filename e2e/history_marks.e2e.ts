@@ -191,4 +191,38 @@ describe.runIf(hasBrowser)('history marks and the start where the user is', () =
     expect(await entries(page).count()).toBe(0);
     await context.close();
   });
+
+  it('a second window follows a removal and its undo, marks and times included', async () => {
+    const { context, page: a, consoleErrors } = await harness.newPage();
+    const b = await context.newPage();
+    await openApp(a, harness.baseUrl);
+    await openApp(b, harness.baseUrl);
+    await a.bringToFront();
+    await addBySearch(a, '杭州', '杭州市');
+    await addBySearch(a, '上海', '上海市');
+    await planAndReadFigures(a);
+    await addBySearch(a, '苏州', '苏州市');
+    await planAndReadFigures(a);
+
+    await b.bringToFront();
+    await openHistory(b);
+    await until(async () => (await entryTexts(b)).length === 2, "B's sheet with both plans");
+    const shown = await entryTexts(b);
+    expect(shown.every((entry) => entry.when.endsWith(' km'))).toBe(true);
+
+    await a.bringToFront();
+    await openHistory(a);
+    await entries(a).first().getByRole('button', { name: '删除', exact: true }).click();
+    await b.bringToFront();
+    await until(async () => (await entryTexts(b)).length === 1, "B's sheet without the deleted plan");
+    await a.bringToFront();
+    await a.getByRole('button', { name: '撤销', exact: true }).click();
+    await b.bringToFront();
+    await until(
+      async () => JSON.stringify(await entryTexts(b)) === JSON.stringify(shown),
+      "B's sheet with the plan back, its line included",
+    );
+    expect(consoleErrors).toEqual([]);
+    await context.close();
+  });
 });
