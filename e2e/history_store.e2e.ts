@@ -1,9 +1,12 @@
+import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { Place } from '../src/home/domain/poi';
 import { decodeHistory, encodeHistory } from '../src/utils/sputil';
 import { hasBrowser, until, useHarness } from './harness';
 import { addBySearch, searchCard } from './journeys';
+
+const ARTIFACTS = 'e2e/artifacts';
 
 const circles = (page: Page) => page.locator('.home-waypoint-circle');
 const toasts = (page: Page, text: string) => page.getByText(text, { exact: true }).count();
@@ -52,6 +55,7 @@ async function storedPlans(page: Page): Promise<string[][]> {
 }
 
 describe.runIf(hasBrowser)('the stored history in a browser', () => {
+  mkdirSync(ARTIFACTS, { recursive: true });
   const harness = useHarness();
 
   it('two windows of one origin keep each other’s plans and show them all, newest first', async () => {
@@ -113,6 +117,7 @@ describe.runIf(hasBrowser)('the stored history in a browser', () => {
     await until(async () => (await circles(page).count()) === 3, 'the reopened plan');
     await page.getByRole('button', { name: '规划', exact: true }).click();
     await until(async () => (await toasts(page, '途经点位置无效')) > 0, 'the refusal');
+    await page.screenshot({ path: `${ARTIFACTS}/home-invalid-position.png` });
     expect(await page.getByRole('region', { name: '路线结果' }).count()).toBe(0);
     expect(await page.locator('body').innerText()).not.toMatch(/NaN|Infinity/);
     // The check leaves the stored plan as it was.
@@ -142,6 +147,7 @@ describe.runIf(hasBrowser)('the stored history in a browser', () => {
       ['上城', '杭州市'],
     ]);
     await until(async () => (await toasts(page, '历史记录未能保存')) > 0, 'the failed save toast');
+    await page.screenshot({ path: `${ARTIFACTS}/home-history-not-saved.png` });
     expect(await storedPlans(page)).toEqual([]);
     // The plan stays shown, also after the result screen reloaded the history.
     expect(await sheetPlans(page)).toEqual([first]);

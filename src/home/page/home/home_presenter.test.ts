@@ -58,11 +58,17 @@ class FakeStore implements PreferenceStore {
   holdWrites = false;
   /** Refuses every write, as a full store does, and keeps the value it held. */
   failWrites = false;
+  /** Who hears of writes made by another window. */
+  readonly outside = new Set<() => void>();
   open(): Promise<PreferenceHandle> {
     this.opens++;
     if (this.failOpen) return Promise.reject(new Error('store unavailable'));
     return Promise.resolve({
       getString: (key) => this.values.get(key) ?? null,
+      onOutsideChange: (_key, listener) => {
+        this.outside.add(listener);
+        return () => this.outside.delete(listener);
+      },
       setString: (key, value) => {
         if (this.failWrites) return Promise.reject(new Error('QuotaExceededError'));
         this.values.set(key, value);
@@ -810,6 +816,19 @@ describe('history writes', () => {
     expect(storedTitles()).toEqual([['A', 'B'], ['G1'], ['G2']]);
     // Memory keeps what it showed.
     expect(titles(s.presenter.historyPlans)).toEqual([['A', 'B'], ['G1'], ['X'], ['G2']]);
+  });
+
+  it("follows another window's writes: the history and an open sheet show its plan", async () => {
+    store.values.set('history', encodeHistory([[point('mine')]]));
+    const s = setup();
+    await s.presenter.init();
+    s.view.clearLog();
+    store.values.set('history', encodeHistory([[point('theirs')], [point('mine')]]));
+    for (const listener of store.outside) listener();
+    await settle();
+    expect(titles(s.presenter.historyPlans)).toEqual([['theirs'], ['mine']]);
+    expect(s.view.names()).toEqual(['history=', 'refresh']);
+    expect(s.view.history).toBe(s.presenter.historyPlans);
   });
 
   it('says "历史记录未能保存" once per failed write and writes every plan with the next one that succeeds', async () => {
