@@ -1,0 +1,68 @@
+import jsQR from 'jsqr';
+import { expect, it } from 'vitest';
+import { planLink } from '../src/home/domain/plan_link';
+import { byRole, click, count, handOffs, recordHandOffs, waitFor } from './engine_page';
+import { describeInEngines, type EnginePage } from './engines';
+import { until } from './harness';
+import { bandOfColour, decodePng } from './png_detail';
+
+const resultScreen = byRole('region', '路线结果');
+const searchCard = byRole('region', '搜索途经点');
+/** The share card's blue (#448AFF at alpha 220 over white). */
+const CARD_BLUE = [94, 154, 255];
+
+/** Route 1's order, from its legs. */
+const order = (page: EnginePage) =>
+  page.evaluate(() => {
+    const names = [...document.querySelectorAll('.result-leg')].map((leg) =>
+      [...leg.querySelectorAll('.result-leg-name')].map((name) => name.textContent ?? ''),
+    );
+    return names.length === 0 ? [] : [names[0]?.[0] ?? '', ...names.map((pair) => pair[1] ?? '')];
+  });
+
+/** The QR code on the shared card's band of the PNG, read by jsQR. */
+function cardCode(png: Buffer): string | null {
+  const band = bandOfColour(png, 3 * 20, CARD_BLUE);
+  if (!band) throw new Error('no share card in the picture');
+  const { width, data } = decodePng(png);
+  const top = Math.max(0, band.top - 30);
+  const rows = data.subarray(top * width * 4, (band.bottom + 30) * width * 4);
+  return jsQR(new Uint8ClampedArray(rows), width, rows.length / (4 * width))?.data ?? null;
+}
+
+describeInEngines('plan links', (run) => {
+  it('a link opens the same plan on a fresh start, its card carries it, an unreadable one is refused', async () => {
+    const link = planLink(run.baseUrl, {
+      places: [
+        { title: '西湖区', latitude: 30.259463, longitude: 120.130194 },
+        { title: '滨江区', latitude: 30.208847, longitude: 120.211623 },
+        { title: '拱墅区', latitude: 30.319037, longitude: 120.141406 },
+      ],
+      start: 1,
+      end: null,
+    });
+    const page = await run.open();
+    await page.goto(link);
+    await waitFor(page, resultScreen, 15_000);
+    await until(async () => (await order(page)).length === 3, 'route 1');
+    expect((await order(page))[0]).toBe('滨江区');
+    expect(await page.evaluate(() => location.href)).toBe(run.baseUrl);
+
+    await recordHandOffs(page);
+    await click(page, byRole('button', '分享', resultScreen));
+    await until(async () => (await handOffs(page)).downloads.length === 1, 'the shared file', 20_000);
+    const [file] = (await handOffs(page)).downloads;
+    const code = cardCode(Buffer.from(file?.base64 ?? '', 'base64'));
+    // WebKit still draws the card at one pixel per CSS pixel and enlarges it; the code of three
+    // places, two pixels a module there, still reads.
+    expect(code).toBe(link);
+    expect(await page.consoleErrors()).toEqual([]);
+
+    const refused = await run.open();
+    await refused.goto(`${run.baseUrl}#plan=AQIDBAUG`);
+    await waitFor(refused, searchCard);
+    await waitFor(refused, { text: '无法打开分享的路线', css: 'div, span, p' });
+    expect(await count(refused, { css: '.home-waypoint-circle' })).toBe(0);
+    expect(await refused.evaluate(() => location.href)).toBe(run.baseUrl);
+  });
+});
