@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, describe, expect, it } from 'vitest';
+import { nth } from '../tests/support/elements';
 import { FAKE_AMAP_SCRIPT } from './fake_amap_script';
 import { type Harness, hasBrowser, startHarness, until, useHarness } from './harness';
 import { resultPanel, searchCard } from './journeys';
@@ -31,14 +32,14 @@ const resultScreen = (page: Page) => page.getByRole('region', { name: '路线结
 
 /** What the page's fake map holds, in a form that survives the trip out of the page. */
 function overlaysOf(page: Page, mapIndex: number) {
-  return page.evaluate(
-    (index) =>
-      [...(window as unknown as { __amap: FakeLog }).__amap.maps[index].overlays].map((overlay) => {
-        const { icon, ...rest } = overlay.options as { icon?: { options?: unknown } };
-        return { ...rest, icon: icon && typeof icon === 'object' ? icon.options : icon };
-      }),
-    mapIndex,
-  );
+  return page.evaluate((index) => {
+    const map = (window as unknown as { __amap: FakeLog }).__amap.maps[index];
+    if (!map) throw new Error(`no map ${index} on the page`);
+    return [...map.overlays].map((overlay) => {
+      const { icon, ...rest } = overlay.options as { icon?: { options?: unknown } };
+      return { ...rest, icon: icon && typeof icon === 'object' ? icon.options : icon };
+    });
+  }, mapIndex);
 }
 
 /** Builds the app with the given settings into a folder of its own and serves it. */
@@ -88,7 +89,7 @@ describe.runIf(hasBrowser)('the app with an AMap key', () => {
     );
 
     expect(scripts).toHaveLength(1);
-    const src = new URL(scripts[0]);
+    const src = new URL(nth(scripts, 0));
     expect([src.searchParams.get('v'), src.searchParams.get('key'), src.searchParams.get('plugin')]).toEqual([
       '2.0',
       KEY,
@@ -97,7 +98,7 @@ describe.runIf(hasBrowser)('the app with an AMap key', () => {
     const log = () => page.evaluate(() => (window as unknown as { __amap: FakeLog }).__amap);
     const loaded = await log();
     expect(loaded.securityAtLoad).toEqual({ securityJsCode: CODE });
-    expect(loaded.maps[0].options.center).toEqual([116.41667, 39.91667]);
+    expect(nth(loaded.maps, 0).options.center).toEqual([116.41667, 39.91667]);
     expect(await page.getByText('离线演示 · 路线为估算').count()).toBe(0);
 
     // A search that finds 25 places lists 20, with one marker each, centred on its position.
@@ -110,9 +111,10 @@ describe.runIf(hasBrowser)('the app with an AMap key', () => {
     ]);
     await until(async () => (await overlaysOf(page, 0)).length === 20, '20 markers');
     const markers = await overlaysOf(page, 0);
-    expect(markers[0]).toMatchObject({ title: '西湖景点1', anchor: 'center', position: [120.1, 30.2] });
-    expect(markers[0].icon).toMatchObject({ size: { width: 32, height: 48 } });
-    expect(String((markers[0].icon as { image: string }).image)).toMatch(
+    const first = nth(markers, 0);
+    expect(first).toMatchObject({ title: '西湖景点1', anchor: 'center', position: [120.1, 30.2] });
+    expect(first.icon).toMatchObject({ size: { width: 32, height: 48 } });
+    expect(String((first.icon as { image: string }).image)).toMatch(
       /^data:image\/png;base64,|location.*\.png$/,
     );
 

@@ -411,16 +411,15 @@ describe.runIf(hasBrowser)('home screen journeys', () => {
     expect(await circleTitles(page)).toEqual(['家']);
 
     // More circles than the card is wide: each one added by search is scrolled into sight.
-    for (const [keyword, city] of [
+    const searches: [string, string][] = [
       ['北京', '北京市'],
       ['天津', '天津市'],
       ['上海', '上海市'],
       ['杭州', '杭州市'],
       ['南京', '南京市'],
       ['武汉', '武汉市'],
-    ]) {
-      await addBySearch(page, keyword, city);
-    }
+    ];
+    for (const [keyword, city] of searches) await addBySearch(page, keyword, city);
     const strip = page.locator('.home-waypoint-strip');
     expect(await strip.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
     const inSight = async (n: number) => {

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Coordinate } from '../src/home/domain/poi';
 import type { MarkerOptions } from '../src/platform/map';
 import { loadCatalogue } from '../src/platform/offline/catalogue';
+import { nth } from '../tests/support/elements';
 import { findChromium, freePort, hasBrowser } from './harness';
 import { countColour } from './pixels';
 
@@ -141,7 +142,7 @@ describe.runIf(hasBrowser)('offline Leaflet map in a browser', () => {
       [
         marker({ title: '搜索结果', icon: 'assets/images/location.png' }),
         marker({ title: '途经点', tag: '0', position: HANGZHOU }),
-      ],
+      ] as const,
     );
     expect(pin.id).not.toBe(dot.id);
     const icons = page.locator('img.leaflet-marker-icon');
@@ -161,7 +162,7 @@ describe.runIf(hasBrowser)('offline Leaflet map in a browser', () => {
         const c = window.fixture.controller!;
         return [await c.getMarkerTag(a), await c.getMarkerTag(b), await c.getMarkerTag({ id: 'nope' })];
       },
-      [pin, dot],
+      [pin, dot] as const,
     );
     expect(tags).toEqual([null, '0', null]);
 
@@ -183,7 +184,7 @@ describe.runIf(hasBrowser)('offline Leaflet map in a browser', () => {
       [
         marker({ title: '<b>x</b><img src=x onerror="window.owned=1">' }),
         marker({ title: '无窗', infoWindowEnabled: false }),
-      ],
+      ] as const,
     );
     await page.evaluate((m) => window.fixture.controller!.showInfoWindow(m), silent);
     expect(await page.locator('.leaflet-popup').count()).toBe(0);
@@ -207,7 +208,7 @@ describe.runIf(hasBrowser)('offline Leaflet map in a browser', () => {
         await window.fixture.controller!.addMarker(a),
         await window.fixture.controller!.addMarker(b),
       ],
-      [marker({ title: '甲' }), marker({ title: '乙', position: BEIJING })],
+      [marker({ title: '甲' }), marker({ title: '乙', position: BEIJING })] as const,
     );
     const popup = page.locator('.leaflet-popup-content');
     await page.evaluate((m) => window.fixture.controller!.showInfoWindow(m), first);
@@ -236,7 +237,7 @@ describe.runIf(hasBrowser)('offline Leaflet map in a browser', () => {
     await page.evaluate(() => window.fixture.controller!.clearAll());
     await page.mouse.click(map.x + map.width / 2, map.y + map.height / 2);
     await expect.poll(() => page.evaluate(() => window.fixture.events.length)).toBeGreaterThan(0);
-    const [tap] = await events(page);
+    const tap = nth(await events(page), 0);
     expect(tap.type).toBe('map');
     if (tap.type !== 'map') throw new Error('no map tap');
     expect(tap.latitude).toBeCloseTo(BEIJING.latitude, 3);
@@ -438,6 +439,7 @@ describe.runIf(hasBrowser)('offline Leaflet map in a browser', () => {
     const spacing = () =>
       page.locator('img.leaflet-marker-icon').evaluateAll((els) => {
         const [a, b] = els.map((el) => el.getBoundingClientRect());
+        if (!a || !b) throw new Error(`two markers expected, found ${els.length}`);
         return Math.round(b.left - a.left);
       });
     expect(await spacing()).toBe(73);

@@ -17,7 +17,11 @@ export function countColour(page: Page, png: Buffer, hex: string, tolerance = 3)
       const want = [1, 3, 5].map((i) => Number.parseInt(hex.slice(i, i + 2), 16));
       let count = 0;
       for (let i = 0; i < data.length; i += 4) {
-        if (want.every((value, c) => Math.abs(data[i + c] - value) <= tolerance)) count++;
+        const near = (value: number, c: number) => {
+          const channel = data[i + c];
+          return channel !== undefined && Math.abs(channel - value) <= tolerance;
+        };
+        if (want.every(near)) count++;
       }
       return count;
     },

@@ -1,6 +1,7 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import type { Page, Response } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { nth } from '../tests/support/elements';
 import { hasBrowser, until, useHarness } from './harness';
 import { addBySearch, searchCard } from './journeys';
 import { pngSize } from './png_size';
@@ -37,8 +38,8 @@ async function legTexts(page: Page): Promise<{ from: string; to: string; km: str
       els.map((el) => {
         const names = [...el.querySelectorAll('.result-leg-name')].map((n) => n.textContent ?? '');
         return {
-          from: names[0],
-          to: names[1],
+          from: names[0] ?? '',
+          to: names[1] ?? '',
           km: el.querySelector('.result-leg-distance')?.textContent ?? '',
         };
       }),
@@ -85,9 +86,16 @@ function minutesOf(text: string): number {
 /** The shortest decimal with ".0" after a whole number, as the navigation addresses write it. */
 const numberText = (value: number) => (Number.isInteger(value) ? `${value}.0` : String(value));
 
+/** A place of the plan by its name, as the screen shows it. */
+function placeNamed(name: string) {
+  const place = PLACES[name];
+  if (!place) throw new Error(`${name} is no place of the plan`);
+  return place;
+}
+
 function amapUrl(from: string, to: string): string {
-  const a = PLACES[from];
-  const b = PLACES[to];
+  const a = placeNamed(from);
+  const b = placeNamed(to);
   return (
     `amapuri://route/plan/?sid=&slat=${numberText(a.latitude)}&slon=${numberText(a.longitude)}&sname=${from}` +
     `&did=&dlat=${numberText(b.latitude)}&dlon=${numberText(b.longitude)}&dname=${to}&dev=0&t=0`
@@ -162,8 +170,8 @@ describe.runIf(hasBrowser)('result screen', () => {
 
     const legs = await legTexts(page);
     expect(legs).toHaveLength(3);
-    for (let i = 0; i + 1 < legs.length; i++) expect(legs[i].to).toBe(legs[i + 1].from);
-    const visited = [legs[0].from, ...legs.map((l) => l.to)];
+    for (const [i, next] of legs.slice(1).entries()) expect(nth(legs, i).to).toBe(next.from);
+    const visited = [nth(legs, 0).from, ...legs.map((l) => l.to)];
     expect([...visited].sort()).toEqual(Object.keys(PLACES).sort());
     for (const l of legs) expect(l.km).toMatch(/^车程: \d+\.\d\d km · (\d+小时\d+分|\d+分钟)$/);
     // Each leg's accessible name holds its visible text, after its number.
@@ -219,8 +227,8 @@ describe.runIf(hasBrowser)('result screen', () => {
     expect(marked).toHaveLength(1);
     expect(marked?.[0]).toMatchObject({ mark: '最快', inside: true });
     const minutes = [time, time2, time3].map(minutesOf);
-    const fastest = Number(marked?.[0].label.replace('路线', '')) - 1;
-    for (const other of minutes) expect(minutes[fastest]).toBeLessThanOrEqual(other);
+    const fastest = Number(nth(marked ?? [], 0).label.replace('路线', '')) - 1;
+    for (const other of minutes) expect(nth(minutes, fastest)).toBeLessThanOrEqual(other);
     await tab(page, 1).click();
     await until(async () => (await selectedTab(page)) === '路线1', 'route 1 highlighted again');
     expect(await legTexts(page)).toEqual(legs);
@@ -231,7 +239,7 @@ describe.runIf(hasBrowser)('result screen', () => {
       await leg(page, 2).click();
       return (await dottedLeg(page)) === 1;
     }, 'leg 2 selected');
-    await page.locator('.lumeo-info-title', { hasText: legs[1].from }).waitFor();
+    await page.locator('.lumeo-info-title', { hasText: nth(legs, 1).from }).waitFor();
 
     // Navigation: in a browser the car opens the choice of app; each choice launches in the tap.
     const launchedSoFar = () =>
@@ -243,7 +251,7 @@ describe.runIf(hasBrowser)('result screen', () => {
     await sheet.getByRole('button', { name: '高德地图', exact: true }).click();
     await sheet.waitFor({ state: 'detached' });
     const launched = await page.evaluate(() => (window as unknown as { __launched: string[] }).__launched);
-    expect(launched).toEqual([amapUrl(legs[1].from, legs[1].to)]);
+    expect(launched).toEqual([amapUrl(nth(legs, 1).from, nth(legs, 1).to)]);
     // No app takes it in a browser: the user is told.
     await page.getByText('未能打开高德地图', { exact: true }).waitFor({ timeout: 10_000 });
     await page.getByRole('button', { name: '导航', exact: true }).click();
@@ -257,9 +265,9 @@ describe.runIf(hasBrowser)('result screen', () => {
     expect(await launchedSoFar()).toBe(2);
 
     // 全程导航: the whole order of route 1, first place to last through the two between.
-    const order = [legs[0].from, ...legs.map((l) => l.to)];
-    const via = order.slice(1, -1).map((name) => PLACES[name]);
-    const wholeRoute = amapUrl(order[0], order[3]).replace(
+    const order = [nth(legs, 0).from, ...legs.map((l) => l.to)];
+    const via = order.slice(1, -1).map(placeNamed);
+    const wholeRoute = amapUrl(nth(order, 0), nth(order, 3)).replace(
       '&dev=0&t=0',
       `&vian=2&vialons=${via.map((p) => numberText(p.longitude)).join('|')}` +
         `&vialats=${via.map((p) => numberText(p.latitude)).join('|')}` +
@@ -396,8 +404,8 @@ describe.runIf(hasBrowser)('result screen', () => {
         y: Math.round(3 * (sharingLayout.cardTop + 8)),
       },
     );
-    for (const [channel, expected] of [pixel[0], pixel[1], pixel[2]].map((v, i) => [v, [94, 154, 255][i]])) {
-      expect(Math.abs(channel - expected)).toBeLessThanOrEqual(3);
+    for (const [i, expected] of [94, 154, 255].entries()) {
+      expect(Math.abs(nth(pixel, i) - expected)).toBeLessThanOrEqual(3);
     }
 
     // Back to the normal layout: share control, banner band and the dot on leg 2.
