@@ -81,8 +81,9 @@ describe('DomToastService', () => {
     const toast = new DomToastService(doc, 2000);
     let undone = 0;
     toast.showWithAction('已删除', '撤销', () => undone++, 4000);
-    const [element] = body;
-    const [message, button] = element.children;
+    const element = nth(body, 0);
+    const message = nth(element.children, 0);
+    const button = nth(element.children, 1);
     expect(message.textContent).toBe('已删除');
     expect(element.textContent).toBe('已删除撤销');
     expect(element.style.pointerEvents).toBe('auto');
@@ -93,14 +94,14 @@ describe('DomToastService', () => {
     expect(element.hidden).toBe(true);
 
     toast.showWithAction('已删除', '撤销', () => undone++, 4000);
-    const [, late] = element.children;
+    const late = nth(element.children, 1);
     vi.advanceTimersByTime(4000);
     expect(element.hidden).toBe(true);
     late.click();
     expect(undone).toBe(1);
 
     toast.showWithAction('已删除', '撤销', () => undone++, 4000);
-    const [, replaced] = element.children;
+    const replaced = nth(element.children, 1);
     toast.show('网络错误');
     expect(element.children).toEqual([]);
     expect(element.style.pointerEvents).toBe('none');
