@@ -3,6 +3,7 @@ import { nth } from '../../tests/support/elements';
 import { MemoryPreferenceStore } from '../../tests/support/memory_preference_store';
 import { Place } from '../home/domain/poi';
 import { decodeHistory, encodeHistory } from '../utils/sputil';
+import { AmapLocationService } from './amap/amap_location';
 import { createFakeAmap, fullPoi, placeSearchOf } from './amap/fake_amap.fixture';
 import type { AmapLoadOptions, SecurityConfigHost } from './amap/js_amap_services';
 import type { SettingsEnv } from './build_settings';
@@ -77,6 +78,8 @@ describe('createAppServices', () => {
     expect(services.offline).toBe(true);
     expect(services.amap).toBeNull();
     expect(services.map).toBe(offlineMap);
+    // The offline map draws WGS-84 as the device reports it.
+    expect(services.location).toBe(value.device?.location);
     expect(
       await services.poiSearch.search({ keyword: 'x', city: '', category: '', page: 1, pageSize: 20 }),
     ).toEqual([offlinePlace]);
@@ -105,6 +108,8 @@ describe('createAppServices', () => {
     const { services, warnings } = await createAppServices(value);
     expect(warnings).toEqual([]);
     expect(services.offline).toBe(false);
+    // The AMap map draws in its own system; the device's fix is converted for it.
+    expect(services.location).toBeInstanceOf(AmapLocationService);
     const request = { keyword: '西湖', city: '', category: '', page: 1, pageSize: 20 };
     await expect(services.poiSearch.search(request)).rejects.toThrow('before its keys');
     const amap = services.amap!;

@@ -92,10 +92,12 @@ export async function createAppServices(
     security: settings.amapSecurity,
     load: options.amapLoad,
     host: options.securityHost,
+    location: device.location,
   });
   return {
     services: {
       ...device,
+      location: adapters.location,
       history: historyFor(device),
       offline: false,
       map: adapters.map,

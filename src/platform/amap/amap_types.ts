@@ -115,6 +115,12 @@ export interface AMapNamespace {
   PlaceSearch: Ctor<Record<string, unknown>, AMapPlaceSearch>;
   Driving: Ctor<Record<string, unknown>, AMapDriving>;
   GeometryUtil: { distance(a: LngLatLike, b: LngLatLike): number };
+  /** Turns positions of another system (`'gps'`: WGS-84) into AMap's own. */
+  convertFrom?(
+    lnglat: LngLatLike,
+    type: 'gps',
+    callback: (status: string, result: { locations?: unknown[] } | string) => void,
+  ): void;
 }
 
 /** Resolves with the namespace once the API is loaded; rejects when it cannot be. */

@@ -1,7 +1,9 @@
 import type { AmapSecurity } from '../build_settings';
+import type { LocationService } from '../location';
 import type { PlatformName } from '../platform_info';
 import { AmapDrivingRouteService } from './amap_driving_route';
 import { type JsApiLoader, loadThrough } from './amap_js_api_loader';
+import { AmapLocationService } from './amap_location';
 import { AmapMapFactory, type AssetUrl, defaultAssetUrl } from './amap_map';
 import { AmapPoiSearchService } from './amap_poi_search';
 import { type AmapLoad, JsAmapServices, type SecurityConfigHost } from './js_amap_services';
@@ -25,6 +27,8 @@ export function createAmapAdapters(options: {
   load?: AmapLoad;
   host?: SecurityConfigHost;
   assetUrl?: AssetUrl;
+  /** The device's own fix, which the AMap adapters turn into AMap's coordinates. */
+  location: LocationService;
 }) {
   const amap = new JsAmapServices({
     platform: options.platform,
@@ -37,5 +41,6 @@ export function createAmapAdapters(options: {
     map: new AmapMapFactory(amap.namespace, options.assetUrl ?? defaultAssetUrl),
     poiSearch: new AmapPoiSearchService(amap.namespace),
     drivingRoute: new AmapDrivingRouteService(amap.namespace),
+    location: new AmapLocationService(amap.namespace, options.location),
   };
 }

@@ -1,0 +1,51 @@
+import type { Coordinate } from '../../home/domain/poi';
+import { debugLog } from '../../utils/debug_log';
+import { withTimeout } from '../../utils/with_timeout';
+import type { LocationService } from '../location';
+import type { AMapSource } from './amap_types';
+import { describeFailure, readCoordinate } from './amap_values';
+
+/** The conversion is one short request; past this the fix is used as the device gave it. */
+const CONVERT_TIMEOUT_MS = 5_000;
+
+/**
+ * The device's fix on an AMap map. Devices and browsers report WGS-84, the map draws in AMap's own
+ * system, hundreds of metres apart in China; the fix is converted so "我的位置" lies where the
+ * map's own location dot does. When the conversion fails the fix is used as it is.
+ */
+export class AmapLocationService implements LocationService {
+  constructor(
+    private readonly amap: AMapSource,
+    private readonly device: LocationService,
+    private readonly timeoutMs = CONVERT_TIMEOUT_MS,
+  ) {}
+
+  async currentPosition(): Promise<Coordinate> {
+    const fix = await this.device.currentPosition();
+    try {
+      return await this.convert(fix);
+    } catch (error) {
+      debugLog(`position not converted: ${error instanceof Error ? error.message : String(error)}`);
+      return fix;
+    }
+  }
+
+  private async convert(fix: Coordinate): Promise<Coordinate> {
+    const AMap = await this.amap();
+    const convertFrom = AMap.convertFrom?.bind(AMap);
+    if (!convertFrom) throw new Error('this AMap has no coordinate conversion');
+    return withTimeout<Coordinate>(
+      (resolve, reject) =>
+        convertFrom([fix.longitude, fix.latitude], 'gps', (status, result) => {
+          const converted =
+            status === 'complete' && typeof result === 'object'
+              ? readCoordinate(result.locations?.[0])
+              : null;
+          if (converted) resolve(converted);
+          else reject(new Error(`AMap conversion failed (${describeFailure(status, result)})`));
+        }),
+      this.timeoutMs,
+      'AMap coordinate conversion',
+    );
+  }
+}
