@@ -33,7 +33,8 @@ async function strip(page: Page): Promise<[string, string | null][]> {
 const planButton = (page: Page) => page.getByRole('button', { name: '规划', exact: true });
 const resultScreen = (page: Page) => page.getByRole('region', { name: '路线结果' });
 const historySheet = (page: Page) => page.getByRole('dialog', { name: '历史记录' });
-const entries = (page: Page) => historySheet(page).locator('.home-history-card');
+/** One list item per saved plan: its places, its line of time and length, its "删除". */
+const entries = (page: Page) => historySheet(page).locator('.home-history-list > li');
 
 /** Plans the set on show; the result screen's figures of route 1, then back home. */
 async function planAndReadFigures(page: Page): Promise<string[]> {
