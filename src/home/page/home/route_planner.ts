@@ -96,9 +96,13 @@ export function rankRouteOrders(
   // Called only for an order that enters: the ranking is not full yet, or the length is below the
   // ceiling. So an order's list is built only when it is kept.
   const insert = (length: number, order: Place[]): void => {
-    // After every kept length it is not below (NaN is below none).
-    const above = lengths.findIndex((kept) => kept > length);
-    const at = above === -1 ? lengths.length : above;
+    // After every kept length it is not below (NaN is below none). Indexed rather than iterated,
+    // here and in buildFromPath: keeping an order then allocates nothing but its list.
+    let at = 0;
+    for (; at < lengths.length; at++) {
+      const kept = lengths[at];
+      if (kept !== undefined && kept > length) break;
+    }
     orders.splice(at, 0, order);
     lengths.splice(at, 0, length);
     if (lengths.length > KEPT) {
@@ -164,7 +168,7 @@ export function rankRouteOrders(
   const buildFromPath = (): Place[] => {
     const order: Place[] = [];
     if (startPlace !== null) order.push(startPlace);
-    for (const id of path) order.push(placeOf(id));
+    for (let d = 0; d < n; d++) order.push(placeOf(idAt(path, d)));
     if (endPlace !== null) order.push(endPlace);
     return order;
   };
