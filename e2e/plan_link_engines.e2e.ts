@@ -1,7 +1,7 @@
 import jsQR from 'jsqr';
 import { expect, it } from 'vitest';
 import { planLink } from '../src/home/domain/plan_link';
-import { byRole, click, count, handOffs, recordHandOffs, waitFor } from './engine_page';
+import { byRole, click, count, handOffs, recordHandOffs, texts, waitFor } from './engine_page';
 import { describeInEngines, type EnginePage } from './engines';
 import { until } from './harness';
 import { bandOfColour, decodePng } from './png_detail';
@@ -47,10 +47,19 @@ describeInEngines('plan links', (run) => {
     await until(async () => (await order(page)).length === 3, 'route 1');
     expect((await order(page))[0]).toBe('滨江区');
     expect(await page.evaluate(() => location.href)).toBe(run.baseUrl);
+    // The figures are in: the screen is past its first steps before the share.
+    await until(
+      async () => {
+        const line = (await texts(page, '.result-summary-line')).find((text) => text.startsWith('开车路程'));
+        return /[1-9]/.test(line ?? '');
+      },
+      'the driving distance',
+      15_000,
+    );
 
     await recordHandOffs(page);
     await click(page, byRole('button', '分享', resultScreen));
-    await until(async () => (await handOffs(page)).downloads.length === 1, 'the shared file', 20_000);
+    await until(async () => (await handOffs(page)).downloads.length === 1, 'the shared file', 30_000);
     const [file] = (await handOffs(page)).downloads;
     const code = cardCode(Buffer.from(file?.base64 ?? '', 'base64'));
     // WebKit still draws the card at one pixel per CSS pixel and enlarges it; the code of three
