@@ -5,6 +5,7 @@ import { basename, join, relative, resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { nth } from '../tests/support/elements';
 import { FAKE_AMAP_SCRIPT } from './fake_amap_script';
 import { hasBrowser, until, useHarness } from './harness';
 import { addBySearch, resultPanel, searchCard } from './journeys';
@@ -456,9 +457,10 @@ describe.runIf(hasBrowser && hasNginx)('an AMap build behind nginx, through its 
 
     const searches = rest.requests.filter((request) => request.url.startsWith('/v3/place/text?'));
     expect(searches).toHaveLength(1);
-    const query = new URL(searches[0]!.url, 'http://upstream').searchParams;
+    const { url } = nth(searches, 0);
+    const query = new URL(url, 'http://upstream').searchParams;
     expect([query.get('keywords'), query.get('key'), query.getAll('jscode')]).toEqual(['西湖', KEY, [CODE]]);
-    expect(searches[0]!.url.endsWith(`&jscode=${CODE}`)).toBe(true);
+    expect(url.endsWith(`&jscode=${CODE}`)).toBe(true);
 
     // Nothing the browser sent or received holds the code: not the build, not the proxy's answer.
     const everything = await Promise.all([...sent, ...received]);
