@@ -11,6 +11,13 @@ const config: CapacitorConfig = {
   android: {
     // The page is served over https://localhost; nothing of it may load over plain http.
     allowMixedContent: false,
+    // The oldest web view the bundle is built for (scripts/build_targets.ts); an older one shows
+    // the error page below instead of a blank app.
+    minWebViewVersion: 84,
+  },
+  server: {
+    // Plain HTML, no script: it has to show in a web view too old for the app.
+    errorPath: 'webview-too-old.html',
   },
   plugins: {
     // Android 15 and later draw the app edge to edge, under the status and navigation bars; the

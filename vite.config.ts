@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { BUILD_TARGET } from './scripts/build_targets';
 import { bundleSettingsDefine } from './src/platform/bundle_settings_define';
 
 /** Writes each app setting into the bundle on its own, and leaves out a code the proxy makes unneeded. */
@@ -71,6 +72,12 @@ export default defineConfig({
   ],
   // Relative asset paths so the same build runs from a Capacitor shell's file origin.
   base: './',
-  build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 2048 },
+  build: {
+    outDir: 'dist',
+    sourcemap: false,
+    chunkSizeWarningLimit: 2048,
+    // The oldest supported engines (README): syntax and CSS newer than them is lowered.
+    target: BUILD_TARGET,
+  },
   server: { host: '127.0.0.1', port: 5173 },
 });

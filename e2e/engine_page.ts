@@ -148,8 +148,31 @@ export async function waitGone(page: EnginePage, target: Target, timeoutMs = 10_
   );
 }
 
+const boxOf = (page: EnginePage, selector: string) =>
+  page.evaluate((css) => {
+    const box = document.querySelector(css)?.getBoundingClientRect();
+    return box ? `${box.x},${box.y},${box.width},${box.height}` : null;
+  }, selector);
+
+/**
+ * Clicks the target once it has stopped moving, as Playwright does: a driver that aims at the
+ * centre it measured would otherwise hit what a late layout change moved there.
+ */
 export async function click(page: EnginePage, target: Target, timeoutMs = 10_000): Promise<void> {
-  await page.click(await pick(page, target, timeoutMs));
+  const selector = await pick(page, target, timeoutMs);
+  let last = await boxOf(page, selector);
+  await until(
+    async () => {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      const now = await boxOf(page, selector);
+      const still = now !== null && now === last;
+      last = now;
+      return still;
+    },
+    `${JSON.stringify(toWire(target))} to stand still`,
+    timeoutMs,
+  );
+  await page.click(selector);
 }
 
 export async function type(page: EnginePage, target: Target, text: string): Promise<void> {

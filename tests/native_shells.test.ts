@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { DOMParser, type Element } from '@xmldom/xmldom';
 import { assert, describe, expect, it } from 'vitest';
 import config from '../capacitor.config';
+import { SUPPORTED } from '../scripts/build_targets';
 
 const root = join(import.meta.dirname, '..');
 const read = (path: string) => readFileSync(join(root, path), 'utf8');
@@ -47,6 +48,13 @@ const capacitorPackages = Object.keys({ ...packageJson.dependencies, ...packageJ
 describe('Capacitor config', () => {
   it('names the app Lumeo and serves the web build from dist', () => {
     expect(config).toMatchObject({ appName: 'Lumeo', appId: 'app.lumeo.planner', webDir: 'dist' });
+  });
+
+  it('sends a web view older than the build targets to a page that says so, which the build holds', () => {
+    expect(config.android?.minWebViewVersion).toBe(SUPPORTED.chrome);
+    const page = read(`public/${config.server?.errorPath}`);
+    expect(page).toContain(`${SUPPORTED.chrome}`);
+    expect(page).not.toMatch(/<script/i);
   });
 });
 

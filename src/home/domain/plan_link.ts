@@ -41,7 +41,9 @@ const UTF16_TITLES = 0x80;
 /** Five 7-bit groups hold every delta the coordinate range allows, zig-zagged (below 2^30). */
 const MAX_VARINT_BYTES = 5;
 const BASE64URL = /^[A-Za-z0-9_-]*$/;
-const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+// Pairs match first, so a surrogate matched on its own has no partner (no lookbehind: Safari 15).
+const SURROGATES = /[\uD800-\uDBFF][\uDC00-\uDFFF]|[\uD800-\uDFFF]/g;
+const wellFormed = (unit: string) => (unit.length === 2 ? unit : '\uFFFD');
 
 // ---- writing ----
 
@@ -93,7 +95,7 @@ export function encodePlan(plan: LinkedPlan): string {
     throw new RangeError(`plan link: ${count} places`);
   }
   // Lone surrogates cannot be written as UTF-8; the replacement character stands in for them.
-  const titles = plan.places.map((place) => place.title.replace(LONE_SURROGATE, '\uFFFD'));
+  const titles = plan.places.map((place) => place.title.replace(SURROGATES, wellFormed));
   const utf8 = titles.map((title) => new TextEncoder().encode(title));
   const wide = titles.map(utf16le);
   const size = (list: Uint8Array[]) => list.reduce((sum, bytes) => sum + bytes.length, 0);

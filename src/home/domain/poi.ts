@@ -117,6 +117,12 @@ const TEXT_FIELD_NAMES = PLACE_FIELD_NAMES.filter(
   (name): name is TextFieldName => name !== 'latLng' && name !== 'distance',
 );
 
+/** Object.hasOwn, which Safari before 15.4 lacks. */
+function hasOwn(object: object, key: string): boolean {
+  // biome-ignore lint/suspicious/noPrototypeBuiltins: Object.hasOwn is newer than the supported Safari.
+  return Object.prototype.hasOwnProperty.call(object, key);
+}
+
 function copyCoordinate(c: Coordinate | null): Coordinate | null {
   return c === null ? null : { latitude: c.latitude, longitude: c.longitude };
 }
@@ -188,19 +194,19 @@ export class MPoi extends PlaceRecord {
     if (!isJsonObject(value)) throw new Error('place JSON: a place must be an object');
     const fields: Partial<PlaceFields> = {};
     for (const key of TEXT_FIELD_NAMES) {
-      const v = Object.hasOwn(value, key) ? value[key] : null;
+      const v = hasOwn(value, key) ? value[key] : null;
       if (v !== null && typeof v !== 'string')
         throw new Error(`place JSON: "${key}" must be a string or null`);
       fields[key] = v;
     }
-    const distance = Object.hasOwn(value, 'distance') ? value.distance : null;
+    const distance = hasOwn(value, 'distance') ? value.distance : null;
     if (distance !== null) {
       const token = numberToken(distance);
       const n = token !== null && isIntegerToken(token) ? Number(token) : Number.NaN;
       if (!Number.isSafeInteger(n)) throw new Error('place JSON: "distance" must be an integer or null');
       fields.distance = n === 0 ? 0 : n;
     }
-    const latLng = Object.hasOwn(value, 'latLng') ? value.latLng : null;
+    const latLng = hasOwn(value, 'latLng') ? value.latLng : null;
     if (latLng !== null) {
       if (!isJsonObject(latLng)) throw new Error('place JSON: "latLng" must be an object or null');
       if (Object.keys(latLng).length > 0) {

@@ -15,7 +15,7 @@ export class BackHandlerStack implements BackActionService {
 
   /** Runs the top handler; false when nobody is listening. */
   dispatch(): boolean {
-    const top = this.handlers.at(-1);
+    const top = this.handlers[this.handlers.length - 1];
     if (!top) return false;
     top.handler();
     return true;

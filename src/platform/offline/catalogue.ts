@@ -99,7 +99,7 @@ interface KeyText {
 
 /** The entry of each character of a text whose i-th segment, [starts[i], starts[i + 1]), is entry i's. */
 function owners(starts: Uint32Array): Uint16Array {
-  const owner = new Uint16Array(starts.at(-1) ?? 0);
+  const owner = new Uint16Array(starts[starts.length - 1] ?? 0);
   for (let i = 0; i + 1 < starts.length; i++) owner.fill(i, starts[i], starts[i + 1]);
   return owner;
 }

@@ -50,7 +50,7 @@ export class HomeDialogs {
    * presenter's matching pop closes nothing, so a dialog opened meanwhile stays up.
    */
   pop(): void {
-    const top = this.open.at(-1);
+    const top = this.open[this.open.length - 1];
     if (top?.dialog.kind !== 'loading' && this.dismissedLoading > 0) {
       this.dismissedLoading--;
       return;

@@ -244,7 +244,7 @@ export async function getSearchResult(
   for (const order of orders.slice(0, KEPT)) {
     const points = order.map(coordinateOf);
     const origin = points[0];
-    const destination = points.at(-1);
+    const destination = points[points.length - 1];
     if (!origin || !destination) throw new Error('a route order without places');
     const route = await service.search({
       origin,

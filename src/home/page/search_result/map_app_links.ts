@@ -32,7 +32,9 @@ export function doubleText(value: number): string {
 }
 
 // Lone surrogates cannot be written as UTF-8; they stand for U+FFFD instead of failing.
-const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+// Pairs match first, so a surrogate matched on its own has no partner (no lookbehind: Safari 15).
+const SURROGATES = /[\uD800-\uDBFF][\uDC00-\uDFFF]|[\uD800-\uDFFF]/g;
+const wellFormed = (unit: string) => (unit.length === 2 ? unit : '\uFFFD');
 
 /**
  * Percent-encodes a text as a URI component over its UTF-8 bytes: only A–Z, a–z, 0–9 and
@@ -40,7 +42,7 @@ const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[
  * The name is historical: the result is no Base64.
  */
 export function toBase64String(text: string): string {
-  const encoded = encodeURIComponent(text.replace(LONE_SURROGATE, '\uFFFD'));
+  const encoded = encodeURIComponent(text.replace(SURROGATES, wellFormed));
   debugLog(encoded);
   return encoded;
 }
@@ -111,7 +113,7 @@ export const MAX_VIA_POINTS = 7;
 
 function routeEnds(places: readonly Place[]): { first: Place; last: Place; via: readonly Place[] } {
   const first = places[0];
-  const last = places.at(-1);
+  const last = places[places.length - 1];
   if (places.length < 2 || !first || !last) throw new Error('a route needs two places or more');
   const via = places.slice(1, -1);
   if (via.length > MAX_VIA_POINTS) throw new Error(`at most ${MAX_VIA_POINTS} via points`);
