@@ -13,20 +13,35 @@ export interface AdMobPlugin {
   hideBanner(): Promise<void>;
   resumeBanner(): Promise<void>;
   removeBanner(): Promise<void>;
+  /** The plugin's banner events; only whether a banner loaded or failed to is listened to. */
+  addListener(
+    eventName: typeof BANNER_LOADED | typeof BANNER_FAILED,
+    listener: () => void,
+  ): Promise<{ remove(): Promise<void> }>;
 }
+
+/** The plugin's event names (its BannerAdPluginEvents). */
+export const BANNER_LOADED = 'bannerAdLoaded';
+export const BANNER_FAILED = 'bannerAdFailedToLoad';
 
 /** The ad network serves its public test units marked as test ads. */
 const TEST_UNITS = new Set([TEST_AD_UNIT_ANDROID, TEST_AD_UNIT_IOS]);
 
 /** How often the band's place on screen is checked while the banner is attached. */
 const TRACK_INTERVAL_MS = 250;
+/** The band's height while a banner is shown over it. */
+const BAND_HEIGHT = 60;
 
 /**
  * The banner of @capacitor-community/admob is a native view laid over the WebView, not a page
  * element. It is placed over the band (at the band's distance from the top) and hidden whenever the
  * band has moved or left the screen, e.g. while the panel is scrolled or the band is not rendered.
+ * The band stays flat until the plugin reports the banner loaded, so a failed ad leaves no gap.
  */
 class AdMobBanner implements BannerAd {
+  shown = false;
+  private readonly shownListeners = new Set<() => void>();
+  private readonly releaseEvents: Promise<{ remove(): Promise<void> }>[] = [];
   private requested = false;
   private host: HTMLElement | null = null;
   private shownAt: number | null = null;
@@ -40,7 +55,24 @@ class AdMobBanner implements BannerAd {
     private readonly viewportHeight: () => number,
   ) {}
 
+  onShownChange(listener: () => void): () => void {
+    this.shownListeners.add(listener);
+    return () => this.shownListeners.delete(listener);
+  }
+
+  private setShown(shown: boolean): void {
+    if (this.shown === shown || this.disposed) return;
+    this.shown = shown;
+    for (const listener of this.shownListeners) listener();
+  }
+
   async load(): Promise<void> {
+    if (!this.requested && !this.disposed) {
+      this.releaseEvents.push(
+        this.admob.addListener(BANNER_LOADED, () => this.setShown(true)),
+        this.admob.addListener(BANNER_FAILED, () => this.setShown(false)),
+      );
+    }
     this.requested = true;
     if (this.host) this.place();
   }
@@ -65,13 +97,17 @@ class AdMobBanner implements BannerAd {
     this.host = null;
     if (this.shownAt !== null) void this.admob.removeBanner().catch(() => undefined);
     this.shownAt = null;
+    this.shownListeners.clear();
+    for (const handle of this.releaseEvents) void handle.then((h) => h.remove()).catch(() => undefined);
   }
 
+  /** The band's distance from the top; null while it is not rendered or a banner would not fit. */
   private top(): number | null {
     const host = this.host;
-    if (!host?.isConnected) return null;
+    if (!host?.isConnected || host.getClientRects().length === 0) return null;
+    // Flat until a banner has loaded: the room the banner will take is what must be on screen.
     const rect = host.getBoundingClientRect();
-    if (rect.height === 0 || rect.top < 0 || rect.bottom > this.viewportHeight()) return null;
+    if (rect.top < 0 || rect.top + BAND_HEIGHT > this.viewportHeight()) return null;
     return Math.round(rect.top);
   }
 
@@ -125,12 +161,14 @@ export class AdMobAdsService implements AdsService {
   }
 }
 
-/** On the web there is no ads SDK: the 60-high band stays reserved and empty. */
+/** On the web there is no ads SDK: no banner is ever shown, so the band takes no room. */
 export class WebAdsService implements AdsService {
   async initialize(): Promise<void> {}
 
   createBanner(): BannerAd {
     return {
+      shown: false,
+      onShownChange: () => () => {},
       load: async () => {},
       attach: () => {},
       dispose: () => {},
