@@ -39,10 +39,18 @@ interface Findings {
   contrast: Contrast[];
 }
 
-/** Waits for transitions to end (info windows and dialogs fade in), then runs axe on the page. */
+/**
+ * Waits for transitions to end (info windows and dialogs fade in), then runs axe on the page. A
+ * spinner turns for as long as its work takes, so endless animations are not waited for.
+ */
 async function audit(page: Page): Promise<Findings> {
   await until(
-    () => page.evaluate(() => document.getAnimations().every((a) => a.playState !== 'running')),
+    () =>
+      page.evaluate(() =>
+        document
+          .getAnimations()
+          .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+      ),
     'settled animations',
   );
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
@@ -143,6 +151,42 @@ describe.runIf(hasBrowser)('accessibility (axe-core)', () => {
     await page.getByRole('button', { name: '历史记录', exact: true }).click();
     const sheet = page.getByRole('dialog', { name: '历史记录' });
     await sheet.locator('.home-history-card').first().waitFor();
+    await expectOnly(page, []);
+
+    expect(consoleErrors).toEqual([]);
+    await context.close();
+  });
+
+  it('the loading dialog, and the navigation sheet over the result screen', async () => {
+    const { page, context, consoleErrors } = await harness.newPage();
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    // Hold the place catalogue, which the first search loads, so the loading dialog stays up.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route(/catalogue[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(harness.baseUrl);
+    await searchCard(page).waitFor();
+    await searchCard(page).getByRole('textbox').fill('西湖区');
+    await page.getByRole('button', { name: '搜索', exact: true }).click();
+    await page.getByRole('dialog', { name: '加载中' }).waitFor();
+    await expectOnly(page, []);
+    release();
+    await resultPanel(page).waitFor();
+    await page.getByRole('button', { name: '取消', exact: true }).click();
+
+    for (const keyword of ['西湖区', '滨江区', '拱墅区']) await addBySearch(page, keyword, '杭州市');
+    await page.getByRole('button', { name: '规划', exact: true }).click();
+    const screen = page.getByRole('region', { name: '路线结果' });
+    await screen.waitFor();
+    await page.locator('[data-testid="result-map"] img.leaflet-marker-icon').nth(2).waitFor();
+    // In a browser the car offers the choice of map app.
+    await page.getByRole('button', { name: /^导航：/ }).click();
+    await page.getByRole('dialog', { name: '选择导航应用' }).waitFor();
     await expectOnly(page, []);
 
     expect(consoleErrors).toEqual([]);

@@ -245,7 +245,9 @@ describe.runIf(hasBrowser)('result screen', () => {
     const launchedSoFar = () =>
       page.evaluate(() => (window as unknown as { __launched: string[] }).__launched.length);
     const sheet = page.getByRole('dialog', { name: '选择导航应用' });
-    await page.getByRole('button', { name: '导航', exact: true }).click();
+    // The car's name says which leg it hands over.
+    const car = page.getByRole('button', { name: `导航：${legs[1].from} → ${legs[1].to}`, exact: true });
+    await car.click();
     await sheet.waitFor();
     expect(await launchedSoFar()).toBe(0);
     await sheet.getByRole('button', { name: '高德地图', exact: true }).click();
@@ -254,12 +256,12 @@ describe.runIf(hasBrowser)('result screen', () => {
     expect(launched).toEqual([amapUrl(nth(legs, 1).from, nth(legs, 1).to)]);
     // No app takes it in a browser: the user is told.
     await page.getByText('未能打开高德地图', { exact: true }).waitFor({ timeout: 10_000 });
-    await page.getByRole('button', { name: '导航', exact: true }).click();
+    await car.click();
     await sheet.getByRole('button', { name: '百度地图', exact: true }).click();
     const launchedAll = await page.evaluate(() => (window as unknown as { __launched: string[] }).__launched);
     expect(launchedAll).toHaveLength(2);
     expect(launchedAll[1]).toMatch(/^baidumap:\/\/map\/direction\?origin=name:/);
-    await page.getByRole('button', { name: '导航', exact: true }).click();
+    await car.click();
     await sheet.getByRole('button', { name: '取消', exact: true }).click();
     await sheet.waitFor({ state: 'detached' });
     expect(await launchedSoFar()).toBe(2);
@@ -273,7 +275,11 @@ describe.runIf(hasBrowser)('result screen', () => {
         `&vialats=${via.map((p) => numberText(p.latitude)).join('|')}` +
         `&vianames=${order.slice(1, -1).join('|')}&dev=0&t=0`,
     );
-    const routeButton = screen(page).getByRole('button', { name: '全程导航', exact: true });
+    // Its name holds the whole order.
+    const routeButton = screen(page).getByRole('button', {
+      name: `全程导航：${order.join(' → ')}`,
+      exact: true,
+    });
     expect((await routeButton.boundingBox())?.height).toBeGreaterThanOrEqual(40);
     await routeButton.click();
     await sheet.getByRole('button', { name: '高德地图', exact: true }).click();
@@ -412,9 +418,12 @@ describe.runIf(hasBrowser)('result screen', () => {
     await card.waitFor({ state: 'detached' });
     await screen(page).getByRole('button', { name: '分享', exact: true }).waitFor();
     expect(await dottedLeg(page)).toBe(1);
-    expect(await page.getByTestId('result-banner').evaluate((el) => (el as HTMLElement).offsetHeight)).toBe(
-      60,
-    );
+    // The band is back in the layout, flat: a browser shows no banner, so it takes no room.
+    expect(
+      await page
+        .getByTestId('result-banner')
+        .evaluate((el) => [(el as HTMLElement).hidden, (el as HTMLElement).offsetHeight]),
+    ).toEqual([false, 0]);
 
     // Back returns to the home screen.
     await screen(page).getByRole('button', { name: '返回', exact: true }).click();

@@ -178,7 +178,7 @@ describe.runIf(hasBrowser)('system bars', () => {
       await expectClearOfBars(
         page,
         bars,
-        ['返回', '路线1', '分享', expect.stringMatching(/^路段1 /), '导航'],
+        ['返回', '路线1', '分享', expect.stringMatching(/^路段1 /), '导航：西湖区 → 滨江区'],
         `bars-${file}-result`,
       );
 
@@ -186,7 +186,7 @@ describe.runIf(hasBrowser)('system bars', () => {
       await result.waitFor({ state: 'detached' });
       await page.getByRole('button', { name: '历史记录', exact: true }).click();
       await page.getByRole('dialog', { name: '历史记录' }).waitFor();
-      await expectClearOfBars(page, bars, ['关闭', '西湖区'], `bars-${file}-history`);
+      await expectClearOfBars(page, bars, ['关闭', '西湖区、滨江区'], `bars-${file}-history`);
 
       expect(consoleErrors).toEqual([]);
       await context.close();

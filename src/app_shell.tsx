@@ -84,15 +84,63 @@ export function useNavigator(): PageStack {
   return navigator;
 }
 
+/** What opened each dialog on screen, so that focus goes back to it when the dialog closes. */
+const dialogOpeners = new WeakMap<Element, HTMLElement | null>();
+
+/**
+ * The element focus should go back to later: the focused one, or, while a dialog has the focus,
+ * whatever opened that dialog.
+ */
+function focusOrigin(): HTMLElement | null {
+  if (typeof document === 'undefined') return null;
+  let element: Element | null = document.activeElement;
+  for (let depth = 0; element && depth < 8; depth++) {
+    const dialog = element.closest('.modal-barrier');
+    if (!dialog) break;
+    element = dialogOpeners.get(dialog) ?? null;
+  }
+  return element instanceof HTMLElement && element !== document.body ? element : null;
+}
+
+/** Focus back to `element` when it is still there and takes focus; nothing otherwise. */
+function returnFocus(element: HTMLElement | null): void {
+  if (element?.isConnected && !element.closest('[inert]')) element.focus({ preventScroll: true });
+}
+
+/** True when focus has nowhere to be: it was on what just left the page. */
+function focusLost(): boolean {
+  const active = document.activeElement;
+  return active === null || active === document.body;
+}
+
 /**
  * The phone-width column that holds the home screen and, above it, every pushed page. The home
- * screen stays mounted underneath so its map and state survive a visit to another page.
+ * screen stays mounted underneath so its map and state survive a visit to another page. A closed
+ * page hands focus back to what had it when the page was opened.
  */
 export function AppShell({ services, home }: { services: AppServices; home: ReactNode }) {
   const [navigator] = useState(() => new PageStack(services.backAction));
   const [, setVersion] = useState(0);
-  useEffect(() => navigator.subscribe(() => setVersion((v) => v + 1)), [navigator]);
+  const openers = useRef(new Map<number, HTMLElement | null>());
+  useEffect(
+    () =>
+      navigator.subscribe(() => {
+        // Called at once by a push or a close, before the screen changes.
+        for (const page of navigator.pages) {
+          if (!openers.current.has(page.id)) openers.current.set(page.id, focusOrigin());
+        }
+        setVersion((v) => v + 1);
+      }),
+    [navigator],
+  );
   const pages = navigator.pages;
+  useEffect(() => {
+    for (const [id, opener] of openers.current) {
+      if (pages.some((page) => page.id === id)) continue;
+      openers.current.delete(id);
+      if (focusLost()) returnFocus(opener);
+    }
+  });
   return (
     <ServicesContext.Provider value={services}>
       <NavigatorContext.Provider value={navigator}>
@@ -133,12 +181,20 @@ export function ModalBarrier({
   className?: string;
 }) {
   const barrier = useRef<HTMLDivElement>(null);
+  // Read while rendering, before a field of the dialog takes the focus with autofocus.
+  const [opener] = useState(focusOrigin);
   // The dialog takes the focus unless its content already took it (a field with autofocus), so
   // that Escape reaches it and the control that opened it, now under the barrier, lets it go.
+  // Once the dialog has closed, focus goes back to that control.
   useEffect(() => {
     const el = barrier.current;
-    if (el && !el.contains(document.activeElement)) el.focus({ preventScroll: true });
-  }, []);
+    if (!el) return;
+    dialogOpeners.set(el, opener);
+    if (!el.contains(document.activeElement)) el.focus({ preventScroll: true });
+    return () => {
+      if (focusLost() || el.contains(document.activeElement)) returnFocus(opener);
+    };
+  }, [opener]);
   return (
     <div
       ref={barrier}

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useNavigator, useServices } from '../../../app_shell';
 import { settle } from '../../../utils/settle';
 import { GLYPHS } from '../common/glyphs';
@@ -37,6 +37,19 @@ export function HomePage({ presenter }: { presenter: HomeScreenPresenter }) {
   // waypoint arrives is "添加" there.
   const stripRef = useRef<HTMLDivElement>(null);
   useRevealAppendedWaypoint(stripRef, state.midwayPoints);
+  // After "添加" the focus follows the place to its new circle; the strip is in the search card,
+  // which comes back in the same render as the circle.
+  const countBeforeAdd = useRef<number | null>(null);
+  useEffect(() => {
+    const before = countBeforeAdd.current;
+    if (before === null || state.resultPanelVisible) return;
+    countBeforeAdd.current = null;
+    const circles = stripRef.current?.querySelectorAll<HTMLElement>('.home-waypoint-circle') ?? [];
+    const added = circles.length > before ? circles[circles.length - 1] : undefined;
+    // Refused (the set is full): the toast says why, and the search field has the focus again.
+    const target = added ?? document.querySelector<HTMLElement>('.home-search-input');
+    target?.focus({ preventScroll: true });
+  });
 
   // A modal dialog keeps Tab and the keys to itself: what lies under its barrier takes no focus.
   const covered = state.dialogs.length > 0 ? true : undefined;
@@ -65,7 +78,12 @@ export function HomePage({ presenter }: { presenter: HomeScreenPresenter }) {
         </div>
       </section>
       {state.resultPanelVisible ? (
-        <ResultPanel state={state} />
+        <ResultPanel
+          state={state}
+          onAdd={() => {
+            countBeforeAdd.current = state.midwayPoints.length;
+          }}
+        />
       ) : (
         <SearchCard state={state} stripRef={stripRef} />
       )}

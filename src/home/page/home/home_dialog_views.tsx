@@ -90,17 +90,20 @@ function HistorySheet({ state, id }: { state: _HomePageState; id: number }) {
           {plans.map((plan, planIndex) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: plans are positions of the history
             <li key={planIndex} className="home-history-card">
-              {plan.map((place, placeIndex) => (
-                <button
+              {/* Any place of a plan reopens the whole plan, so its places are one control. */}
+              <button
+                className="home-history-open"
+                aria-label={plan.map((place) => place.title ?? '').join('、')}
+                onClick={() => state.onHistoryPlanTap(id, plan)}
+              >
+                {plan.map((place, placeIndex) => (
                   // biome-ignore lint/suspicious/noArrayIndexKey: lines are positions of the plan
-                  key={placeIndex}
-                  className="home-history-line"
-                  onClick={() => state.onHistoryPlanTap(id, plan)}
-                >
-                  <span className="home-history-dot" aria-hidden="true" />
-                  <span className="home-history-name">{place.title ?? ''}</span>
-                </button>
-              ))}
+                  <span key={placeIndex} className="home-history-line">
+                    <span className="home-history-dot" aria-hidden="true" />
+                    <span className="home-history-name">{place.title ?? ''}</span>
+                  </span>
+                ))}
+              </button>
               <div className="home-history-footer">
                 <span className="home-history-when">{historyEntryText(planDetails(plan), now)}</span>
                 <button className="home-history-delete" onClick={() => state.onHistoryPlanDelete(plan)}>

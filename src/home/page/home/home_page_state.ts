@@ -284,9 +284,11 @@ export class _HomePageState extends ScreenState implements HomeView {
     this.presenter.onKeywordChange(text);
   }
 
-  /** The screen has already taken the focus from the search field. */
-  onSearchPressed(): void {
-    settle(this.presenter.searchByKeyword(), 'keyword search');
+  /** The screen has already taken the focus from the search field; settles when the search ends. */
+  onSearchPressed(): Promise<void> {
+    return this.presenter
+      .searchByKeyword()
+      .catch((error) => debugLog(`keyword search failed: ${describeError(error)}`));
   }
 
   async onResultRowTap(index: number): Promise<void> {

@@ -1,5 +1,5 @@
 import type { RefObject } from 'react';
-import { useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { assetUrl } from '../../../assets/images';
 import { settle } from '../../../utils/settle';
 import type { Place } from '../../domain/poi';
@@ -11,7 +11,12 @@ import type { _HomePageState } from './home_page_state';
 // The two panels under the home map: the search card with the waypoint strip, and the result
 // panel of a keyword search.
 
-export function ResultPanel({ state }: { state: _HomePageState }) {
+export function ResultPanel({ state, onAdd }: { state: _HomePageState; onAdd: () => void }) {
+  // A search's results take the focus: the first row, where the highlight is.
+  const list = useRef<HTMLUListElement>(null);
+  useEffect(() => {
+    list.current?.querySelector<HTMLElement>('.home-result-row')?.focus({ preventScroll: true });
+  }, []);
   return (
     <section
       className="home-card home-result-panel"
@@ -24,11 +29,17 @@ export function ResultPanel({ state }: { state: _HomePageState }) {
         <button className="home-text-button" onClick={() => state.onCancelResults()}>
           取消
         </button>
-        <button className="home-text-button home-text-button-primary" onClick={() => state.onAddResult()}>
+        <button
+          className="home-text-button home-text-button-primary"
+          onClick={() => {
+            onAdd();
+            state.onAddResult();
+          }}
+        >
           添加
         </button>
       </div>
-      <ul className="home-result-list">
+      <ul ref={list} className="home-result-list">
         {state.searchResults.map((place, index) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: rows are positions of the result list
           <li key={index}>
@@ -67,10 +78,16 @@ export function SearchCard({
 }) {
   const inputRef = useRef<HTMLInputElement>(null);
   const selected = state.selectedWaypoint;
-  // The keyboard closes first, then the search runs.
+  // The keyboard closes first, then the search runs. Its results take the focus; without any,
+  // the field gets it back beside the toast, once the loading dialog has given it back.
   const search = () => {
     inputRef.current?.blur();
-    state.onSearchPressed();
+    void state.onSearchPressed().then(() => {
+      requestAnimationFrame(() => {
+        const input = inputRef.current;
+        if (input?.isConnected && !input.closest('[inert]')) input.focus({ preventScroll: true });
+      });
+    });
   };
   return (
     <section

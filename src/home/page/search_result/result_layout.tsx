@@ -1,4 +1,12 @@
-import { type RefObject, useCallback, useId, useRef } from 'react';
+import {
+  type KeyboardEvent,
+  type RefObject,
+  useCallback,
+  useEffect,
+  useId,
+  useRef,
+  useSyncExternalStore,
+} from 'react';
 import type { BannerAd } from '../../../platform/ads';
 import { GLYPHS } from '../common/glyphs';
 import { Icon } from '../common/icon';
@@ -59,8 +67,45 @@ function BannerBand({ banner, hidden }: { banner: BannerAd; hidden: boolean }) {
     },
     [banner],
   );
+  // The band takes room only while a banner is on show: no empty gap where none loaded.
+  const subscribe = useCallback((listener: () => void) => banner.onShownChange(listener), [banner]);
+  const shown = useSyncExternalStore(
+    subscribe,
+    () => banner.shown,
+    () => banner.shown,
+  );
   // Kept mounted while sharing (only hidden) so the banner needn't be attached again.
-  return <div ref={host} className="result-banner" hidden={hidden} data-testid="result-banner" />;
+  return (
+    <div
+      ref={host}
+      className="result-banner"
+      hidden={hidden}
+      data-shown={shown ? 'true' : undefined}
+      data-testid="result-banner"
+    />
+  );
+}
+
+/**
+ * The keys of a tab list: the arrows move the focus to the previous or next route that exists
+ * (round the ends), Home and End to the first and the last; Enter or Space then selects it.
+ */
+function moveTabFocus(event: KeyboardEvent, list: HTMLElement | null, lineCount: number): void {
+  const tabs = [...(list?.querySelectorAll<HTMLElement>('[role="tab"]') ?? [])].slice(
+    0,
+    Math.max(1, lineCount),
+  );
+  const at = tabs.indexOf(document.activeElement as HTMLElement);
+  if (at < 0) return;
+  const next = {
+    ArrowRight: (at + 1) % tabs.length,
+    ArrowLeft: (at - 1 + tabs.length) % tabs.length,
+    Home: 0,
+    End: tabs.length - 1,
+  }[event.key];
+  if (next === undefined) return;
+  event.preventDefault();
+  tabs[next]?.focus();
 }
 
 /** Renders the screen from its state; every control forwards to the state. */
@@ -77,6 +122,13 @@ export function SearchResultLayout({
   // Under the navigation sheet the screen takes no focus or keys.
   const covered = state.mapAppChoice ? true : undefined;
   const fastestMarkId = useId();
+  // The screen opens with the focus on its heading, where reading the plan starts.
+  const heading = useRef<HTMLHeadingElement>(null);
+  useEffect(() => {
+    heading.current?.focus({ preventScroll: true });
+  }, []);
+  const tabs = useRef<HTMLDivElement>(null);
+  const selectedLeg = { from: order[state.selectedLeg], to: order[state.selectedLeg + 1] };
 
   return (
     <div className="result-screen">
@@ -92,7 +144,12 @@ export function SearchResultLayout({
           <button className="result-back" aria-label="返回" onClick={() => state.onBack()}>
             <Icon path={GLYPHS.back} size={24} />
           </button>
-          <div className="result-tabs" role="tablist">
+          <div
+            className="result-tabs"
+            role="tablist"
+            ref={tabs}
+            onKeyDown={(event) => moveTabFocus(event, tabs.current, lineCount)}
+          >
             {ROUTE_TABS.map((label, index) => {
               const selected = index === state.selectedLine;
               const fastest = index === state.fastestLine;
@@ -102,6 +159,8 @@ export function SearchResultLayout({
                   role="tab"
                   aria-selected={selected}
                   aria-disabled={index >= lineCount ? true : undefined}
+                  // Only the selected tab is in the tab order; the arrow keys reach the others.
+                  tabIndex={selected ? 0 : -1}
                   // The mark describes the tab; its name stays the route's label.
                   aria-describedby={fastest ? fastestMarkId : undefined}
                   className="result-tab"
@@ -160,9 +219,16 @@ export function SearchResultLayout({
               )}
             </div>
             <div className="result-heading-row">
-              <h2 className="result-heading">路线</h2>
+              <h2 className="result-heading" ref={heading} tabIndex={-1}>
+                路线
+              </h2>
               {state.sharing ? null : (
-                <button className="result-route-navigate" onClick={() => state.onNavigateRoute()}>
+                <button
+                  className="result-route-navigate"
+                  // Its name says what it hands over: the whole order.
+                  aria-label={`全程导航：${order.map(placeName).join(' → ')}`}
+                  onClick={() => state.onNavigateRoute()}
+                >
                   全程导航
                 </button>
               )}
@@ -216,7 +282,11 @@ export function SearchResultLayout({
       </section>
       <button
         className="result-navigate"
-        aria-label="导航"
+        aria-label={
+          selectedLeg.from && selectedLeg.to
+            ? `导航：${placeName(selectedLeg.from)} → ${placeName(selectedLeg.to)}`
+            : '导航'
+        }
         inert={covered}
         onClick={() => state.onNavigate()}
       >

@@ -133,6 +133,8 @@ function banner(): BannerAd & { log: string[] } {
   const log: string[] = [];
   return {
     log,
+    shown: false,
+    onShownChange: () => () => {},
     load: vi.fn(async () => {
       log.push('load');
     }),
@@ -963,7 +965,9 @@ describe('rendered screen', () => {
     expect(html.match(/data-selected="true"/g)).toHaveLength(1);
     expect(html).toContain('aria-label="分享"');
     expect(html).toContain('aria-label="返回"');
-    expect(html).toContain('aria-label="导航"');
+    // The car names the selected leg; "全程导航" names the whole order.
+    expect(html).toContain('aria-label="导航：A → B"');
+    expect(html).toContain('aria-label="全程导航：A → B → C → D"');
     expect(shown).toContain('|路线|全程导航|');
     expect(html).not.toContain('share-card');
     // The highlighted tab is bold dark grey, the others normal grey.
