@@ -205,10 +205,11 @@ describe.runIf(hasBrowser)('layout at phone, landscape and tablet sizes', () => 
           },
           { panel, map },
         );
-      for (const [panel, map] of [
+      const pairs: [string, string][] = [
         ['.home-search-card', '.home-map-area'],
         ['.result-panel', '[data-testid="result-map"]'],
-      ]) {
+      ];
+      for (const [panel, map] of pairs) {
         if (panel === '.result-panel') {
           await page.getByRole('button', { name: '规划', exact: true }).click();
           await resultScreen(page).waitFor();

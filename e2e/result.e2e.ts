@@ -246,7 +246,10 @@ describe.runIf(hasBrowser)('result screen', () => {
       page.evaluate(() => (window as unknown as { __launched: string[] }).__launched.length);
     const sheet = page.getByRole('dialog', { name: '选择导航应用' });
     // The car's name says which leg it hands over.
-    const car = page.getByRole('button', { name: `导航：${legs[1].from} → ${legs[1].to}`, exact: true });
+    const car = page.getByRole('button', {
+      name: `导航：${nth(legs, 1).from} → ${nth(legs, 1).to}`,
+      exact: true,
+    });
     await car.click();
     await sheet.waitFor();
     expect(await launchedSoFar()).toBe(0);
