@@ -123,10 +123,11 @@ describeInEngines('the journey', (run) => {
       );
     }, 'leg 2 selected');
     const sheet = byRole('dialog', '选择导航应用');
-    await click(page, button('导航'));
+    const [from, to] = legs[1]?.split('>') ?? [];
+    // The car is named after the leg it hands over.
+    await click(page, button(`导航：${from} → ${to}`));
     await click(page, button('高德地图', sheet));
     await waitGone(page, sheet);
-    const [from, to] = legs[1]?.split('>') ?? [];
     expect((await handOffs(page)).launched).toEqual([amapUrl(from ?? '', to ?? '')]);
     // No map app takes it here, and the page says so.
     await waitFor(page, { text: '未能打开高德地图', css: 'div, span, p' });
