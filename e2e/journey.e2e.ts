@@ -37,11 +37,11 @@ const tab = (n: number) => byRole('tab', `路线${n}`, resultScreen);
 /** The share card's blue (#448AFF at alpha 220 over white). */
 const CARD_BLUE = [94, 154, 255];
 /**
- * The detail a card drawn at three pixels per CSS pixel has to lose (see detailLost): Chromium's
- * and Firefox's lose 0.028–0.029, one drawn at one pixel and enlarged about half as much; this is
- * Chromium's less 10 %.
+ * The detail a picture drawn at three pixels per CSS pixel has to lose (see detailLost): Chromium's
+ * and Firefox's lose about 0.0146; one drawn at one pixel per CSS pixel and enlarged, as WebKit's
+ * was, 0.0117. This is Chromium's less 10 %.
  */
-const SHARP_CARD = 0.025;
+const SHARP_PICTURE = 0.013;
 
 async function addBySearch(page: EnginePage, keyword: string, city: string): Promise<void> {
   await type(page, byRole('textbox', undefined, searchCard), keyword);
@@ -145,14 +145,14 @@ describeInEngines('the journey', (run) => {
     writeFileSync(`${ARTIFACTS}/journey-shared-${run.engine}.png`, png);
     const size = pngSize(png);
     expect(size.width).toBe(regionSize.width * 3);
-    // Firefox's classic scrollbar still narrows the region.
-    if (run.engine !== 'firefox') expect(size.width).toBe(1170);
+    // The panel's own width, whatever scrollbar the engine draws beside it.
+    expect(size.width).toBe(1170);
+    // The share card at the bottom, in its blue.
     const card = bandOfColour(png, 3 * 20, CARD_BLUE);
     expect(card && card.bottom - card.top).toBeGreaterThanOrEqual(3 * 90);
-    const lost = card ? detailLost(png, card) : 0;
-    console.info(`share card detail lost in ${run.engine}: ${lost.toFixed(3)}`);
-    // WebKit still draws the card at one pixel per CSS pixel and enlarges it.
-    if (run.engine !== 'webkit') expect(lost).toBeGreaterThan(SHARP_CARD);
+    const lost = detailLost(png, { top: 0, bottom: size.height });
+    console.info(`shared picture detail lost in ${run.engine}: ${lost.toFixed(4)}`);
+    expect(lost).toBeGreaterThan(SHARP_PICTURE);
 
     // History across a reload: the plan is the newest entry.
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
