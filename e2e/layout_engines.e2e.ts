@@ -1,0 +1,77 @@
+import { expect, it } from 'vitest';
+import { planLink } from '../src/home/domain/plan_link';
+import { byRole, click, waitFor } from './engine_page';
+import { describeInEngines } from './engines';
+import { until } from './harness';
+import { bandGapInPage, coveringsInPage, sidesInPage } from './layout_checks';
+
+const resultScreen = byRole('region', '路线结果');
+const searchCard = byRole('region', '搜索途经点');
+
+const SIZES = [
+  { width: 390, height: 844 },
+  { width: 360, height: 640 },
+  { width: 844, height: 390 },
+  { width: 768, height: 1024 },
+] as const;
+
+describeInEngines('layout', (run) => {
+  it('at four sizes: no control covers another or any text, no empty band, the wide layout from 600 px', async () => {
+    // A plan link opens the result screen straight away; back, the home screen holds its places.
+    const link = planLink(run.baseUrl, {
+      places: [
+        { title: '西湖区', latitude: 30.259463, longitude: 120.130194 },
+        { title: '滨江区', latitude: 30.208847, longitude: 120.211623 },
+        { title: '拱墅区', latitude: 30.319037, longitude: 120.141406 },
+      ],
+      start: null,
+      end: null,
+    });
+    for (const size of SIZES) {
+      const page = await run.open({ viewport: size });
+      const at = `${size.width}×${size.height} in ${run.engine}`;
+      await page.goto(link);
+      await waitFor(page, resultScreen, 15_000);
+      await until(
+        () => page.evaluate(() => document.querySelectorAll('.result-leg').length === 2),
+        `the legs at ${at}`,
+      );
+      expect(await page.evaluate(coveringsInPage), `the result screen at ${at}`).toEqual([]);
+      const gap = await page.evaluate(bandGapInPage);
+      expect(gap, `the band at ${at}`).toBeGreaterThanOrEqual(0);
+      expect(gap, `the band at ${at}`).toBeLessThan(16);
+      await page.evaluate(() => {
+        const scroll = document.querySelector('.result-scroll');
+        scroll?.scrollTo(0, scroll.scrollHeight);
+      });
+      expect(await page.evaluate(coveringsInPage), `the result screen scrolled at ${at}`).toEqual([]);
+      const wide = size.width >= 600;
+      if (wide) {
+        const sides = await page.evaluate(sidesInPage, {
+          panel: '.result-panel',
+          map: '[data-testid="result-map"]',
+        });
+        expect({ left: sides.panel.left, tall: sides.panel.height === sides.height }, at).toEqual({
+          left: 0,
+          tall: true,
+        });
+        expect(Math.abs(sides.map.left - sides.panel.right), at).toBeLessThanOrEqual(1);
+        expect(sides.map.right, at).toBe(sides.width);
+      }
+
+      await click(page, byRole('button', '返回', resultScreen));
+      await waitFor(page, searchCard);
+      expect(await page.evaluate(coveringsInPage), `the home screen at ${at}`).toEqual([]);
+      if (wide) {
+        const sides = await page.evaluate(sidesInPage, { panel: '.home-search-card', map: '.home-map-area' });
+        expect({ left: sides.panel.left, tall: sides.panel.height === sides.height }, at).toEqual({
+          left: 0,
+          tall: true,
+        });
+        expect(sides.map.right, at).toBe(sides.width);
+      }
+      expect(await page.consoleErrors()).toEqual([]);
+      await page.close();
+    }
+  });
+});
