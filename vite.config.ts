@@ -27,10 +27,37 @@ function bundleSettings(): Plugin {
   };
 }
 
+/**
+ * Leaves the entry chunk out of the preloads a lazy import adds. It is running by then, so a
+ * preload gains nothing, and Firefox answers a module preload of the page's own entry script
+ * with an error event.
+ */
+function noEntryPreload(): {
+  plugin: Plugin;
+  resolveDependencies: (file: string, deps: string[]) => string[];
+} {
+  const entries = new Set<string>();
+  return {
+    plugin: {
+      name: 'lumeo-no-entry-preload',
+      // Runs before Vite's own step that writes the preload lists, with the final file names.
+      generateBundle(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk' && chunk.isEntry) entries.add(chunk.fileName);
+        }
+      },
+    },
+    resolveDependencies: (_file, deps) => deps.filter((dep) => !entries.has(dep)),
+  };
+}
+
+const entryPreload = noEntryPreload();
+
 export default defineConfig({
   plugins: [
     react(),
     bundleSettings(),
+    entryPreload.plugin,
     VitePWA({
       // Registered by src/service_worker_registration.ts, which leaves the native shells out.
       injectRegister: false,
@@ -78,6 +105,7 @@ export default defineConfig({
     chunkSizeWarningLimit: 2048,
     // The oldest supported engines (README): syntax and CSS newer than them is lowered.
     target: BUILD_TARGET,
+    modulePreload: { resolveDependencies: entryPreload.resolveDependencies },
   },
   server: { host: '127.0.0.1', port: 5173 },
 });

@@ -99,6 +99,18 @@ describeInEngines('the journey', (run) => {
     for (const place of Object.keys(PLACES)) await addBySearch(page, place, '杭州市');
     await click(page, button('规划'));
     await planFound(page);
+    // The lazy chunks are in; none preloaded the running entry script (Firefox fails that preload).
+    expect(
+      await page.evaluate(() => {
+        const entry = document.querySelector<HTMLScriptElement>('script[type="module"][src]')?.src;
+        const preloads = [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')];
+        return {
+          entry: entry !== undefined,
+          lazy: preloads.length > 0,
+          ofEntry: preloads.some((l) => l.href === entry),
+        };
+      }),
+    ).toEqual({ entry: true, lazy: true, ofEntry: false });
     const legs = await legNames(page);
     expect(legs).toHaveLength(3);
     const visited = [legs[0]?.split('>')[0], ...legs.map((leg) => leg.split('>')[1])];
