@@ -110,7 +110,12 @@ export class WebUrlLauncher implements UrlLauncher {
   }
 }
 
-/** The real page: navigation through a clicked link, which browsers treat like the user's own tap. */
+/**
+ * The real page: navigation through a clicked link, which browsers treat like the user's own tap.
+ * It has to be the page itself: Chrome for Android launches no app from an iframe, and a new
+ * window would leave an empty tab behind on a phone. WebKitGTK shows its error page in place of
+ * the app when nothing takes the address; no way round that also launches on phones.
+ */
 export function browserPageHost(win: Window): PageHost {
   return {
     document: win.document,
