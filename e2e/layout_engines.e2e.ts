@@ -16,7 +16,7 @@ const SIZES = [
 ] as const;
 
 describeInEngines('layout', (run) => {
-  it('at four sizes: no control covers another or any text, no empty band, the wide layout from 600 px', async () => {
+  it('at four sizes: no control covers another or any text, no empty band, the wide layout from 600 px, named navigation', async () => {
     // A plan link opens the result screen straight away; back, the home screen holds its places.
     const link = planLink(run.baseUrl, {
       places: [
@@ -37,6 +37,19 @@ describeInEngines('layout', (run) => {
         `the legs at ${at}`,
       );
       expect(await page.evaluate(coveringsInPage), `the result screen at ${at}`).toEqual([]);
+      // The car names its leg, "全程导航" the whole order (the first leg is selected).
+      const names = await page.evaluate(() =>
+        ['.result-navigate', '.result-route-navigate'].map(
+          (selector) => document.querySelector(selector)?.getAttribute('aria-label') ?? '',
+        ),
+      );
+      const order = await page.evaluate(() => {
+        const legs = [...document.querySelectorAll('.result-leg')].map((leg) =>
+          [...leg.querySelectorAll('.result-leg-name')].map((name) => name.textContent ?? ''),
+        );
+        return [legs[0]?.[0] ?? '', ...legs.map((pair) => pair[1] ?? '')];
+      });
+      expect(names, at).toEqual([`导航：${order[0]} → ${order[1]}`, `全程导航：${order.join(' → ')}`]);
       const gap = await page.evaluate(bandGapInPage);
       expect(gap, `the band at ${at}`).toBeGreaterThanOrEqual(0);
       expect(gap, `the band at ${at}`).toBeLessThan(16);
