@@ -17,7 +17,9 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 60_000,
           hookTimeout: 60_000,
-          fileParallelism: false,
+          // Each file serves its own build on a port of its own and starts its own browsers, so
+          // three run side by side; more would starve the timings the journeys wait on.
+          maxWorkers: 3,
         },
       },
     ],
