@@ -62,8 +62,7 @@ describeInEngines('plan links', (run) => {
     await until(async () => (await handOffs(page)).downloads.length === 1, 'the shared file', 30_000);
     const [file] = (await handOffs(page)).downloads;
     const code = cardCode(Buffer.from(file?.base64 ?? '', 'base64'));
-    // WebKit still draws the card at one pixel per CSS pixel and enlarges it; the code of three
-    // places, two pixels a module there, still reads.
+    // The code is read back from the picture each engine made of the card.
     expect(code).toBe(link);
     expect(await page.consoleErrors()).toEqual([]);
 
