@@ -3,22 +3,12 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { decodeHistory } from '../src/utils/sputil';
 import { hasBrowser, until, useHarness } from './harness';
-import { addBySearch, searchCard } from './journeys';
+import { addBySearch, circles, openApp, searchCard, toastShown } from './journeys';
 
 const ARTIFACTS = 'e2e/artifacts';
 const HANGZHOU = { latitude: 30.2741, longitude: 120.1551 };
 
-const circles = (page: Page) => page.locator('.home-waypoint-circle');
 const startHere = (page: Page) => page.getByRole('button', { name: '从我的位置出发', exact: true });
-const toastShown = (page: Page, text: string) =>
-  until(async () => (await page.getByText(text, { exact: true }).count()) > 0, `toast "${text}"`);
-
-async function openApp(page: Page, baseUrl: string): Promise<void> {
-  await page.emulateMedia({ reducedMotion: 'reduce' });
-  await page.goto(baseUrl);
-  await searchCard(page).waitFor();
-  await page.getByTestId('home-map').waitFor();
-}
 
 /** Each circle's title and badge, in strip order. */
 async function strip(page: Page): Promise<[string, string | null][]> {

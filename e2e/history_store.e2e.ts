@@ -4,19 +4,11 @@ import { describe, expect, it } from 'vitest';
 import { Place } from '../src/home/domain/poi';
 import { decodeHistory, encodeHistory } from '../src/utils/sputil';
 import { hasBrowser, until, useHarness } from './harness';
-import { addBySearch, searchCard } from './journeys';
+import { addBySearch, circles, openApp, searchCard } from './journeys';
 
 const ARTIFACTS = 'e2e/artifacts';
 
-const circles = (page: Page) => page.locator('.home-waypoint-circle');
 const toasts = (page: Page, text: string) => page.getByText(text, { exact: true }).count();
-
-async function openApp(page: Page, baseUrl: string): Promise<void> {
-  await page.emulateMedia({ reducedMotion: 'reduce' });
-  await page.goto(baseUrl);
-  await searchCard(page).waitFor();
-  await page.getByTestId('home-map').waitFor();
-}
 
 /** Adds the two places by search, plans them, comes back and clears the set; their titles. */
 async function plan(page: Page, places: [string, string][]): Promise<string[]> {

@@ -2,23 +2,12 @@ import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { hasBrowser, until, useHarness } from './harness';
-import { addBySearch, resultPanel, searchCard } from './journeys';
+import { addBySearch, circles, openApp, resultPanel, searchCard, toastShown } from './journeys';
 import { offlineMapDetail } from './pixels';
 
 const ARTIFACTS = 'e2e/artifacts';
 
-const circles = (page: Page) => page.locator('.home-waypoint-circle');
 const circle = (page: Page, n: number) => page.getByRole('button', { name: `途经点${n}`, exact: true });
-const toastShown = (page: Page, text: string) =>
-  until(async () => (await page.getByText(text, { exact: true }).count()) > 0, `toast "${text}"`);
-
-async function openApp(page: Page, baseUrl: string): Promise<void> {
-  // Screenshots should show dialogs as they settle, not halfway through their fade.
-  await page.emulateMedia({ reducedMotion: 'reduce' });
-  await page.goto(baseUrl);
-  await searchCard(page).waitFor();
-  await page.getByTestId('home-map').waitFor();
-}
 
 /** Taps the map at a point of the map area (fractions of its size) and names the custom point. */
 async function addByMapTap(page: Page, fx: number, fy: number, name: string): Promise<void> {

@@ -5,6 +5,22 @@ import { until } from './harness';
 export const searchCard = (page: Page) => page.getByRole('region', { name: '搜索途经点' });
 export const resultPanel = (page: Page) => page.getByRole('region', { name: '搜索结果' });
 
+/** The waypoint strip's circles. */
+export const circles = (page: Page) => page.locator('.home-waypoint-circle');
+
+/** Waits until a toast (or any element) shows exactly this text. */
+export const toastShown = (page: Page, text: string) =>
+  until(async () => (await page.getByText(text, { exact: true }).count()) > 0, `toast "${text}"`);
+
+/** Opens the app and waits for the search card and the map. */
+export async function openApp(page: Page, baseUrl: string): Promise<void> {
+  // Screenshots should show dialogs as they settle, not halfway through their fade.
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await page.goto(baseUrl);
+  await searchCard(page).waitFor();
+  await page.getByTestId('home-map').waitFor();
+}
+
 /** Searches the keyword and adds the result row whose region text contains `city`. */
 export async function addBySearch(page: Page, keyword: string, city: string): Promise<void> {
   const input = searchCard(page).getByRole('textbox');

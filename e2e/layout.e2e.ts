@@ -3,14 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Harness, hasBrowser, startHarness, until } from './harness';
 import { addBySearch, resultPanel, searchCard } from './journeys';
 import { bandGapInPage, coveringsInPage, sidesInPage } from './layout_checks';
-
-/** The sizes a new user meets: two phones, a phone in landscape, a tablet. */
-const SIZES = [
-  { width: 390, height: 844 },
-  { width: 360, height: 640 },
-  { width: 844, height: 390 },
-  { width: 768, height: 1024 },
-] as const;
+import { SIZES } from './screen_sizes';
 
 const resultScreen = (page: Page) => page.getByRole('region', { name: '路线结果' });
 

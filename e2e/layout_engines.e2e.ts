@@ -4,16 +4,10 @@ import { byRole, click, waitFor } from './engine_page';
 import { describeInEngines } from './engines';
 import { until } from './harness';
 import { bandGapInPage, coveringsInPage, sidesInPage } from './layout_checks';
+import { SIZES } from './screen_sizes';
 
 const resultScreen = byRole('region', '路线结果');
 const searchCard = byRole('region', '搜索途经点');
-
-const SIZES = [
-  { width: 390, height: 844 },
-  { width: 360, height: 640 },
-  { width: 844, height: 390 },
-  { width: 768, height: 1024 },
-] as const;
 
 describeInEngines('layout', (run) => {
   it('at four sizes: no control covers another or any text, no empty band, the wide layout from 600 px, named navigation', async () => {

@@ -4,14 +4,12 @@ import type { BrowserContext, Page, Response } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type LinkedPlan, planLink } from '../src/home/domain/plan_link';
 import { hasBrowser, until, useHarness } from './harness';
-import { addBySearch, searchCard } from './journeys';
+import { addBySearch, circles, searchCard, toastShown } from './journeys';
+import { PLAN } from './linked_plan';
 
 const ARTIFACTS = 'e2e/artifacts';
 
 const screen = (page: Page) => page.getByRole('region', { name: '路线结果' });
-const circles = (page: Page) => page.locator('.home-waypoint-circle');
-const toastShown = (page: Page, text: string) =>
-  until(async () => (await page.getByText(text, { exact: true }).count()) > 0, `toast "${text}"`);
 
 /** What the result screen shows of a plan: the first two figures and route 1's order. */
 async function figures(page: Page): Promise<{ straight: string; driving: string; order: string[] }> {
@@ -94,16 +92,6 @@ async function qrGeneratorLoaded(scripts: readonly Response[]): Promise<boolean>
 /** The home screen's waypoint names (each circle's title), in the strip's order. */
 const stripNames = (page: Page) =>
   circles(page).evaluateAll((els) => els.map((el) => el.getAttribute('title') ?? ''));
-
-const PLAN: LinkedPlan = {
-  places: [
-    { title: '西湖区', latitude: 30.259463, longitude: 120.130194 },
-    { title: '滨江区', latitude: 30.208847, longitude: 120.211623 },
-    { title: '拱墅区', latitude: 30.319037, longitude: 120.141406 },
-  ],
-  start: 1,
-  end: null,
-};
 
 describe.runIf(hasBrowser)('plan links', () => {
   const harness = useHarness();

@@ -4,6 +4,7 @@ import { planLink } from '../src/home/domain/plan_link';
 import { byRole, click, count, handOffs, recordHandOffs, texts, waitFor } from './engine_page';
 import { describeInEngines, type EnginePage } from './engines';
 import { until } from './harness';
+import { PLAN } from './linked_plan';
 import { bandOfColour, decodePng } from './png_detail';
 
 const resultScreen = byRole('region', '路线结果');
@@ -32,15 +33,7 @@ function cardCode(png: Buffer): string | null {
 
 describeInEngines('plan links', (run) => {
   it('a link opens the same plan on a fresh start, its card carries it, an unreadable one is refused', async () => {
-    const link = planLink(run.baseUrl, {
-      places: [
-        { title: '西湖区', latitude: 30.259463, longitude: 120.130194 },
-        { title: '滨江区', latitude: 30.208847, longitude: 120.211623 },
-        { title: '拱墅区', latitude: 30.319037, longitude: 120.141406 },
-      ],
-      start: 1,
-      end: null,
-    });
+    const link = planLink(run.baseUrl, PLAN);
     const page = await run.open();
     await page.goto(link);
     await waitFor(page, resultScreen, 15_000);
