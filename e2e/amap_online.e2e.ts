@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { nth } from '../tests/support/elements';
 import { FAKE_AMAP_SCRIPT } from './fake_amap_script';
 import { type Harness, hasBrowser, startHarness, until, useHarness } from './harness';
@@ -42,10 +42,12 @@ function overlaysOf(page: Page, mapIndex: number) {
   }, mapIndex);
 }
 
-/** Builds the app with the given settings into a folder of its own and serves it. */
-async function buildAndServe(
-  settings: Record<string, string>,
-): Promise<{ harness: Harness; outDir: string }> {
+/**
+ * Builds the app with the given settings into a folder of its own and serves it. Closing the
+ * harness removes the folder, once the server and the browser are gone: removed earlier, a page
+ * still loading (or its service worker precaching) reads files that are no longer there.
+ */
+async function buildAndServe(settings: Record<string, string>): Promise<Harness> {
   const outDir = mkdtempSync(join(tmpdir(), 'lumeo-amap-'));
   const names = [...Object.keys(settings), 'E2E_DIST'];
   const saved = names.map((name) => process.env[name]);
@@ -53,7 +55,17 @@ async function buildAndServe(
   try {
     await build({ logLevel: 'silent', build: { outDir, emptyOutDir: true } });
     process.env.E2E_DIST = outDir;
-    return { harness: await startHarness(), outDir };
+    const harness = await startHarness();
+    return {
+      ...harness,
+      async close() {
+        try {
+          await harness.close();
+        } finally {
+          rmSync(outDir, { recursive: true, force: true });
+        }
+      },
+    };
   } finally {
     names.forEach((name, i) => {
       if (saved[i] === undefined) delete process.env[name];
@@ -63,15 +75,10 @@ async function buildAndServe(
 }
 
 describe.runIf(hasBrowser)('the app with an AMap key', () => {
-  let outDir: string | undefined;
-  const harness = useHarness(async () => {
-    const built = await buildAndServe({ VITE_AMAP_KEY_WEB: KEY, VITE_AMAP_SECURITY_CODE: CODE });
-    outDir = built.outDir;
-    return built.harness;
-  }, 120_000);
-  afterAll(() => {
-    if (outDir) rmSync(outDir, { recursive: true, force: true });
-  });
+  const harness = useHarness(
+    () => buildAndServe({ VITE_AMAP_KEY_WEB: KEY, VITE_AMAP_SECURITY_CODE: CODE }),
+    120_000,
+  );
 
   it('loads the API with the key after the security code, then searches, plans and draws through it', async () => {
     const { page, consoleErrors } = await harness.newPage();
@@ -192,15 +199,10 @@ describe.runIf(hasBrowser)('the app with an AMap key', () => {
 describe.runIf(hasBrowser)('the app with a malformed AMap key', () => {
   // Upper-case hex: the length is right, the form is not.
   const BAD_KEY = KEY.toUpperCase();
-  let outDir: string | undefined;
-  const harness = useHarness(async () => {
-    const built = await buildAndServe({ VITE_AMAP_KEY_WEB: BAD_KEY, VITE_AMAP_SECURITY_CODE: '' });
-    outDir = built.outDir;
-    return built.harness;
-  }, 120_000);
-  afterAll(() => {
-    if (outDir) rmSync(outDir, { recursive: true, force: true });
-  });
+  const harness = useHarness(
+    () => buildAndServe({ VITE_AMAP_KEY_WEB: BAD_KEY, VITE_AMAP_SECURITY_CODE: '' }),
+    120_000,
+  );
 
   it('says so in Chinese at start-up, naming the setting but not the key, and runs offline', async () => {
     const { page, consoleErrors } = await harness.newPage();
