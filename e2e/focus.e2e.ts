@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Harness, hasBrowser, startHarness, until } from './harness';
+import { describe, expect, it } from 'vitest';
+import { hasBrowser, until, useHarness } from './harness';
 import { addBySearch, resultPanel, searchCard } from './journeys';
 
 /** What has the keyboard focus: its role-ish tag, its accessible label or text, and a class. */
@@ -20,13 +20,7 @@ const waitForFocus = (page: Page, label: string) =>
 const resultScreen = (page: Page) => page.getByRole('region', { name: '路线结果' });
 
 describe.runIf(hasBrowser)('focus follows the work', () => {
-  let harness: Harness;
-  beforeAll(async () => {
-    harness = await startHarness();
-  });
-  afterAll(async () => {
-    await harness?.close();
-  });
+  const harness = useHarness();
 
   async function openApp() {
     const opened = await harness.newPage();

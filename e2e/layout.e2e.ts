@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Harness, hasBrowser, startHarness, until } from './harness';
+import { describe, expect, it } from 'vitest';
+import { hasBrowser, until, useHarness } from './harness';
 import { addBySearch, resultPanel, searchCard } from './journeys';
 import { bandGapInPage, coveringsInPage, sidesInPage } from './layout_checks';
 import { SIZES } from './screen_sizes';
@@ -40,13 +40,7 @@ async function expectMarkersFramed(page: Page, mapTestId: string, panelSelector:
 }
 
 describe.runIf(hasBrowser)('layout at phone, landscape and tablet sizes', () => {
-  let harness: Harness;
-  beforeAll(async () => {
-    harness = await startHarness();
-  });
-  afterAll(async () => {
-    await harness?.close();
-  });
+  const harness = useHarness();
 
   async function planned(size: { width: number; height: number }) {
     const opened = await harness.newPage({ viewport: size });

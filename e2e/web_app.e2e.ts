@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { build, type Plugin } from 'vite';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { planLink } from '../src/home/domain/plan_link';
 import { hasBrowser, startHarness, until, useHarness } from './harness';
 import { addBySearch, searchCard } from './journeys';
@@ -210,13 +210,22 @@ describe.runIf(hasBrowser)('a new version of the web app', () => {
     page.locator('meta[name="lumeo-build"]').getAttribute('content', { timeout: 5000 });
 
   const harness = useHarness(async () => {
-    outDir = mkdtempSync(join(tmpdir(), 'lumeo-versions-'));
+    const dir = mkdtempSync(join(tmpdir(), 'lumeo-versions-'));
+    outDir = dir;
     await deploy('v1');
-    return startHarness({ outDir });
+    const started = await startHarness({ outDir: dir });
+    // The folder goes only once the server and the browser have: a page still loading reads it.
+    return {
+      ...started,
+      async close() {
+        try {
+          await started.close();
+        } finally {
+          rmSync(dir, { recursive: true, force: true });
+        }
+      },
+    };
   }, 120_000);
-  afterAll(() => {
-    if (outDir) rmSync(outDir, { recursive: true, force: true });
-  });
 
   it('waits while the app is open and takes over on the next start, without a prompt', async () => {
     const { page, context, consoleErrors } = await harness.newPage();
