@@ -5,7 +5,7 @@ import { chromium } from 'playwright-core';
 import puppeteer from 'puppeteer-core';
 import { Builder, By, type WebDriver } from 'selenium-webdriver';
 import { afterAll, afterEach, beforeAll, describe } from 'vitest';
-import { type BuildServer, findChromium, freePort, serveBuild } from './harness';
+import { type BuildServer, collectErrors, findChromium, freePort, serveBuild } from './harness';
 
 /**
  * The three browser engines the app is promised to run in, each driven by the tool that speaks to
@@ -119,11 +119,7 @@ async function openChromium(viewport: Viewport): Promise<EnginePage> {
     locale: 'zh-CN',
   });
   const page = await context.newPage();
-  const consoleErrors: string[] = [];
-  page.on('console', (msg) => {
-    if (msg.type() === 'error') consoleErrors.push(msg.text());
-  });
-  page.on('pageerror', (error) => consoleErrors.push(String(error)));
+  const consoleErrors = collectErrors(page);
   return {
     engine: 'chromium',
     consoleErrors: async () => consoleErrors,

@@ -63,7 +63,7 @@ const PHONE = {
 };
 
 /** Console errors and uncaught page errors, as they come. */
-function collectErrors(page: Page): string[] {
+export function collectErrors(page: Page): string[] {
   const errors: string[] = [];
   page.on('console', (msg) => {
     if (msg.type() === 'error') errors.push(msg.text());

@@ -33,3 +33,20 @@ export async function addBySearch(page: Page, keyword: string, city: string): Pr
   await resultPanel(page).getByRole('button', { name: '添加', exact: true }).click();
   await searchCard(page).waitFor();
 }
+
+/** The result screen, found by its heading. */
+export const resultScreen = (page: Page) => page.getByRole('region', { name: '路线结果' });
+
+/** Adds three districts of Hangzhou by search, presses "规划" and waits for the driving distance. */
+export async function planHangzhou(page: Page): Promise<void> {
+  for (const district of ['西湖区', '滨江区', '拱墅区']) await addBySearch(page, district, '杭州市');
+  await page.getByRole('button', { name: '规划', exact: true }).click();
+  await resultScreen(page).waitFor({ timeout: 15_000 });
+  await until(
+    async () =>
+      (await resultScreen(page)
+        .getByText(/^开车路程： \d+\.\d\d km$/)
+        .count()) === 1,
+    'the driving distance',
+  );
+}

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nth } from '../tests/support/elements';
 import { FAKE_AMAP_SCRIPT } from './fake_amap_script';
 import { hasBrowser, until, useHarness } from './harness';
-import { addBySearch, resultPanel, searchCard } from './journeys';
+import { addBySearch, planHangzhou, resultPanel, resultScreen, searchCard } from './journeys';
 import {
   hasNginx,
   type Nginx,
@@ -30,8 +30,6 @@ const KEY = '0123456789abcdef'.repeat(2);
 const CODE = `${'5ec'.repeat(10)}0d`;
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 const DIST = resolve(process.env.E2E_DIST ?? 'dist');
-
-const resultScreen = (page: Page) => page.getByRole('region', { name: '路线结果' });
 
 /** Every violation the page reports, kept in the page from its first script on. */
 async function watchPolicyViolations(context: BrowserContext): Promise<(page: Page) => Promise<string[]>> {
@@ -235,16 +233,7 @@ describe.runIf(hasBrowser && hasNginx)('the offline build behind nginx', () => {
     await searchCard(page).waitFor();
     await page.locator('.lumeo-basemap-ready').waitFor();
     await expectPolicyInForce(page, violations);
-    for (const district of ['西湖区', '滨江区', '拱墅区']) await addBySearch(page, district, '杭州市');
-    await page.getByRole('button', { name: '规划', exact: true }).click();
-    await resultScreen(page).waitFor({ timeout: 15_000 });
-    await until(
-      async () =>
-        (await resultScreen(page)
-          .getByText(/^开车路程： \d+\.\d\d km$/)
-          .count()) === 1,
-      'the driving distance',
-    );
+    await planHangzhou(page);
     // The route markers are drawn, their images loaded (inlined data: images under the policy).
     await until(
       () =>

@@ -6,10 +6,8 @@ import { build, type Plugin } from 'vite';
 import { describe, expect, it } from 'vitest';
 import { planLink } from '../src/home/domain/plan_link';
 import { hasBrowser, startHarness, until, useHarness } from './harness';
-import { addBySearch, searchCard } from './journeys';
+import { addBySearch, planHangzhou, resultScreen, searchCard } from './journeys';
 import { pngSize } from './png_size';
-
-const resultScreen = (page: Page) => page.getByRole('region', { name: '路线结果' });
 
 /** Waits until the service worker is active and controls the page. */
 async function untilControlled(page: Page): Promise<void> {
@@ -99,16 +97,7 @@ describe.runIf(hasBrowser)('the web app', () => {
     await page.reload();
     await searchCard(page).waitFor();
     await page.locator('.lumeo-basemap-ready').waitFor();
-    for (const district of ['西湖区', '滨江区', '拱墅区']) await addBySearch(page, district, '杭州市');
-    await page.getByRole('button', { name: '规划', exact: true }).click();
-    await resultScreen(page).waitFor({ timeout: 15_000 });
-    await until(
-      async () =>
-        (await resultScreen(page)
-          .getByText(/^开车路程： \d+\.\d\d km$/)
-          .count()) === 1,
-      'the driving distance',
-    );
+    await planHangzhou(page);
     expect(await resultScreen(page).getByRole('tab', { name: '路线1', exact: true }).count()).toBe(1);
     // Sharing needs nothing from the network either: the PNG comes out as a download here.
     const download = page.waitForEvent('download', { timeout: 15_000 });
