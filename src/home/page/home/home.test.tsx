@@ -264,12 +264,14 @@ describe('start-up of the home screen', () => {
     expect(order.at(-1)).toBe('map-tap listener');
   });
 
-  it('ignores map taps for the first 2 s after the map is ready', async () => {
+  it('ignores map taps for the first 2 s after the map is ready, and says when they count', async () => {
     const s = setup();
     await vi.advanceTimersByTimeAsync(1999);
     expect(s.map.mapClickListener).toBeNull();
+    expect(s.state.mapTapsArmed).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(s.map.mapClickListener).not.toBeNull();
+    expect(s.state.mapTapsArmed).toBe(true);
   });
 });
 

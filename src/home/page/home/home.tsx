@@ -56,7 +56,12 @@ export function HomePage({ presenter }: { presenter: HomeScreenPresenter }) {
   return (
     <div className="home">
       <section className="home-map-area" inert={covered} aria-label="地图">
-        <div ref={mapRef} className="home-map" data-testid="home-map" />
+        <div
+          ref={mapRef}
+          className="home-map"
+          data-testid="home-map"
+          data-map-taps={state.mapTapsArmed ? 'armed' : 'waiting'}
+        />
         <div className="home-map-buttons">
           <button className="home-round-button" aria-label="历史记录" onClick={() => state.showHistory()}>
             <Icon path={GLYPHS.history} size={22} />

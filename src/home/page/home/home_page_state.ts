@@ -68,6 +68,8 @@ export class _HomePageState extends ScreenState implements HomeView {
   customPointName = '';
   customPointCoordinate: Coordinate | null = null;
   selectedWaypoint: Place | null = null;
+  /** Whether map taps add points yet; the map element says so, for the people and tests waiting. */
+  mapTapsArmed = false;
 
   readonly markers = new HomeMarkers();
   private readonly openDialogs: HomeDialogs;
@@ -208,6 +210,8 @@ export class _HomePageState extends ScreenState implements HomeView {
     });
     this.later(MAP_TAP_DELAY_MS, () => {
       controller.onMapClick((coordinate) => this.onMapTap(coordinate));
+      this.mapTapsArmed = true;
+      this.refresh();
     });
     // Markers asked for before the map existed (a history plan chosen very early, a plan link
     // opened at start-up) are drawn and framed now.
