@@ -20,9 +20,6 @@ export default defineConfig({
           // Each file serves its own build on a port of its own and starts its own browsers, so
           // three run side by side; more would starve the timings the journeys wait on.
           maxWorkers: 3,
-          // A browser under the load of three files at once now and then misses a deadline (WebKit's
-          // share capture, seen once in several full runs); one more try tells that from a fault.
-          retry: 1,
         },
       },
     ],

@@ -148,31 +148,124 @@ export async function waitGone(page: EnginePage, target: Target, timeoutMs = 10_
   );
 }
 
-const boxOf = (page: EnginePage, selector: string) =>
-  page.evaluate((css) => {
-    const box = document.querySelector(css)?.getBoundingClientRect();
-    return box ? `${box.x},${box.y},${box.width},${box.height}` : null;
-  }, selector);
+type Aim = { x: number; y: number } | { error: string };
+
+interface ClickRecord {
+  token: string;
+  hit?: string;
+  onTarget?: boolean;
+}
 
 /**
- * Clicks the target once it has stopped moving, as Playwright does: a driver that aims at the
- * centre it measured would otherwise hit what a late layout change moved there.
+ * Runs in the page: waits until the element's box is the same on two animation frames running, no
+ * animation or transition runs on it or an element around it, and the centre of its box hits it;
+ * returns that point, or says what stood in the way when the time is up. Once aimed, it notes where
+ * the next click lands, so the harness can tell a click that hit its target from one that
+ * something moved there in the meantime.
+ */
+function aimAt(input: { selector: string; timeoutMs: number; token: string | null }): Promise<Aim> {
+  const describe = (el: Element | null): string => {
+    if (!el) return 'nothing';
+    const id = el.id ? `#${el.id}` : '';
+    const classes = [...el.classList].map((name) => `.${name}`).join('');
+    const label = el.getAttribute('aria-label') ?? (el.textContent ?? '').replace(/\s+/g, ' ').trim();
+    return `<${el.tagName.toLowerCase()}${id}${classes}>${label ? ` "${label.slice(0, 40)}"` : ''}`;
+  };
+  const watchNextClick = (token: string) => {
+    const record: ClickRecord = { token };
+    (window as unknown as { __e2eClick?: ClickRecord }).__e2eClick = record;
+    window.addEventListener(
+      'click',
+      (event) => {
+        const hit = event.target instanceof Element ? event.target : null;
+        record.hit = describe(hit);
+        record.onTarget = hit !== null && (document.querySelector(input.selector)?.contains(hit) ?? false);
+      },
+      { capture: true, once: true },
+    );
+  };
+  return new Promise((resolve) => {
+    const deadline = performance.now() + input.timeoutMs;
+    let last = '';
+    let scrolled = false;
+    let problem = 'it never appeared';
+    const frame = () => {
+      const el = document.querySelector(input.selector);
+      if (!el) {
+        problem = 'it left the page';
+      } else {
+        const box = el.getBoundingClientRect();
+        const now = `${box.x},${box.y},${box.width},${box.height}`;
+        const x = Math.round(box.x + box.width / 2);
+        const y = Math.round(box.y + box.height / 2);
+        const animated: Element[] = [];
+        for (let node: Element | null = el; node; node = node.parentElement) {
+          if (node.getAnimations().some((a) => a.playState === 'running' || a.pending)) animated.push(node);
+        }
+        const inView = x >= 0 && y >= 0 && x < innerWidth && y < innerHeight;
+        const hit = inView ? document.elementFromPoint(x, y) : null;
+        if (now !== last) problem = 'it was still moving';
+        else if (animated.length > 0) problem = `${describe(animated[0] ?? null)} was animating`;
+        else if (input.token === null) return resolve({ x, y });
+        else if (!inView || !hit || !el.contains(hit)) {
+          problem = inView
+            ? `its centre (${x}, ${y}) hit ${describe(hit)}`
+            : `its centre (${x}, ${y}) is off the page`;
+          if (!scrolled) {
+            scrolled = true;
+            el.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+          }
+        } else {
+          watchNextClick(input.token);
+          return resolve({ x, y });
+        }
+        last = now;
+      }
+      if (performance.now() > deadline) return resolve({ error: problem });
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+}
+
+/** Runs in the page: where the click aimed under `token` landed, if this is still its page. */
+function clickRecord(token: string): ClickRecord | null {
+  const record = (window as unknown as { __e2eClick?: ClickRecord }).__e2eClick;
+  return record && record.token === token ? record : null;
+}
+
+/**
+ * Waits until the target stands still: the same box on two frames running and no animation or
+ * transition on it or around it. Layout checks measure only a page at rest.
+ */
+export async function standStill(page: EnginePage, target: Target, timeoutMs = 10_000): Promise<void> {
+  const selector = await pick(page, target, timeoutMs);
+  const aim = await page.evaluate(aimAt, { selector, timeoutMs, token: null });
+  if ('error' in aim) throw new Error(`${JSON.stringify(toWire(target))} in ${page.engine}: ${aim.error}`);
+}
+
+/**
+ * Clicks the target as a person would: once it has stood still for two frames with nothing
+ * animating on it or around it, at the centre of its box, which must hit the target itself. Fails
+ * when the click landed on anything else (something moved in between), naming what it hit, so a
+ * missed tap fails at once rather than by a later timeout.
  */
 export async function click(page: EnginePage, target: Target, timeoutMs = 10_000): Promise<void> {
   const selector = await pick(page, target, timeoutMs);
-  let last = await boxOf(page, selector);
-  await until(
-    async () => {
-      await new Promise((resolve) => setTimeout(resolve, 100));
-      const now = await boxOf(page, selector);
-      const still = now !== null && now === last;
-      last = now;
-      return still;
-    },
-    `${JSON.stringify(toWire(target))} to stand still`,
-    timeoutMs,
-  );
-  await page.click(selector);
+  const what = JSON.stringify(toWire(target));
+  const token = `c${++marks}`;
+  const aim = await page.evaluate(aimAt, { selector, timeoutMs, token });
+  if ('error' in aim) throw new Error(`could not click ${what} in ${page.engine}: ${aim.error}`);
+  await page.clickAt(aim.x, aim.y);
+  // A click that took the page elsewhere has nothing left to read.
+  const record = await page.evaluate(clickRecord, token).catch(() => null);
+  if (record === null) return;
+  if (record.hit === undefined) {
+    throw new Error(`the click on ${what} at (${aim.x}, ${aim.y}) in ${page.engine} reached no element`);
+  }
+  if (!record.onTarget) {
+    throw new Error(`the click on ${what} at (${aim.x}, ${aim.y}) in ${page.engine} hit ${record.hit}`);
+  }
 }
 
 export async function type(page: EnginePage, target: Target, text: string): Promise<void> {
@@ -231,3 +324,47 @@ export function recordHandOffs(page: EnginePage): Promise<void> {
 export function handOffs(page: EnginePage): Promise<HandOffs> {
   return page.evaluate(() => (window as unknown as { __handOffs: HandOffs }).__handOffs);
 }
+
+/**
+ * Runs in the page: from now on notes whether an element matching `css` has been in the page, however
+ * briefly; `true` at once if one is there already.
+ */
+function watchForEffect(input: { css: string; token: string }): void {
+  const page = window as unknown as { __e2eEffect?: { token: string; seen: boolean } };
+  const record = { token: input.token, seen: document.querySelector(input.css) !== null };
+  page.__e2eEffect = record;
+  const observer = new MutationObserver(() => {
+    if (document.querySelector(input.css) === null) return;
+    record.seen = true;
+    observer.disconnect();
+  });
+  if (!record.seen) observer.observe(document, { subtree: true, childList: true, attributes: true });
+}
+
+/**
+ * Clicks the target and confirms within a few seconds that the click did what it starts: an element
+ * matching `effect` (a spinner, `aria-busy`, a toast, a dialog) showed, even for a moment. A tap
+ * that went nowhere fails here, naming what it waited for, instead of at a later, longer wait.
+ */
+export async function clickFor(
+  page: EnginePage,
+  target: Target,
+  effect: string,
+  timeoutMs = 5000,
+): Promise<void> {
+  const token = `e${++marks}`;
+  await page.evaluate(watchForEffect, { css: effect, token });
+  await click(page, target);
+  await until(
+    () =>
+      page.evaluate((want) => {
+        const record = (window as unknown as { __e2eEffect?: { token: string; seen: boolean } }).__e2eEffect;
+        return record?.token === want && record.seen;
+      }, token),
+    `${effect} after the click on ${JSON.stringify(toWire(target))} in ${page.engine}`,
+    timeoutMs,
+  );
+}
+
+/** What the result screen shows the moment a share starts: the card layout or the busy control. */
+export const SHARE_STARTED = '.result-sharing, [data-testid="share-spinner"]';

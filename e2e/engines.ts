@@ -3,9 +3,9 @@ import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { chromium } from 'playwright-core';
 import puppeteer from 'puppeteer-core';
-import { Builder, By, type WebDriver } from 'selenium-webdriver';
+import { Builder, By, Origin, type WebDriver } from 'selenium-webdriver';
 import { afterAll, afterEach, beforeAll, describe } from 'vitest';
-import { type BuildServer, collectErrors, findChromium, freePort, serveBuild } from './harness';
+import { type BuildServer, collectErrors, findChromium, freePort, serveBuild, until } from './harness';
 
 /**
  * The three browser engines the app is promised to run in, each driven by the tool that speaks to
@@ -30,8 +30,11 @@ export interface EnginePage {
   reload(): Promise<void>;
   /** Runs `fn` in the page (it must not close over anything) and returns its JSON result. */
   evaluate<R, A = undefined>(fn: (arg: A) => R | Promise<R>, arg?: A): Promise<R>;
-  /** A trusted click, as the user's own tap: the page gets user activation from it. */
-  click(selector: string): Promise<void>;
+  /**
+   * A trusted click at a point of the viewport (CSS pixels), as the user's own tap: the page gets
+   * user activation from it. Aim with `click` of engine_page.ts, which checks what lies there.
+   */
+  clickAt(x: number, y: number): Promise<void>;
   /** Focuses the field, empties it and types the text key by key. */
   type(selector: string, text: string): Promise<void>;
   screenshot(): Promise<Buffer>;
@@ -39,7 +42,10 @@ export interface EnginePage {
 }
 
 export interface EngineOptions {
-  /** CSS pixels; a 390 × 844 phone unless given. */
+  /**
+   * The page's viewport in CSS pixels (`innerWidth` × `innerHeight`); a 390 × 844 phone unless
+   * given. Every load waits until the page has exactly this size before the test goes on.
+   */
   viewport?: { width: number; height: number };
 }
 
@@ -105,6 +111,33 @@ export async function openEngine(engine: EngineName, options: EngineOptions = {}
 
 type Viewport = { width: number; height: number };
 
+/**
+ * Runs in the page: resolves with null once the viewport is `size` on two animation frames running,
+ * or, after a few seconds, with the size it has instead.
+ */
+function viewportIs(size: Viewport): Promise<string | null> {
+  return new Promise((resolve) => {
+    const deadline = performance.now() + 5000;
+    let matchedLastFrame = false;
+    const frame = () => {
+      const matches = innerWidth === size.width && innerHeight === size.height;
+      if (matches && matchedLastFrame) return resolve(null);
+      if (performance.now() > deadline) return resolve(`${innerWidth}×${innerHeight}`);
+      matchedLastFrame = matches;
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+}
+
+/** Fails the load unless the page got the viewport the test asked for. */
+async function checkViewport(page: Pick<EnginePage, 'engine' | 'evaluate'>, size: Viewport): Promise<void> {
+  const wrong = await page.evaluate(viewportIs, size);
+  if (wrong !== null) {
+    throw new Error(`the ${page.engine} page is ${wrong}, not the ${size.width}×${size.height} asked for`);
+  }
+}
+
 async function openChromium(viewport: Viewport): Promise<EnginePage> {
   const browser = await chromium.launch({
     executablePath: NEEDS.chromium.find() ?? undefined,
@@ -120,17 +153,19 @@ async function openChromium(viewport: Viewport): Promise<EnginePage> {
   });
   const page = await context.newPage();
   const consoleErrors = collectErrors(page);
-  return {
+  const self: EnginePage = {
     engine: 'chromium',
     consoleErrors: async () => consoleErrors,
     goto: async (url) => {
       await page.goto(url);
+      await checkViewport(self, viewport);
     },
     reload: async () => {
       await page.reload();
+      await checkViewport(self, viewport);
     },
     evaluate: (fn, arg) => page.evaluate(fn as (a: unknown) => never, arg),
-    click: (selector) => page.locator(selector).click(),
+    clickAt: (x, y) => page.mouse.click(x, y),
     type: async (selector, text) => {
       await page.locator(selector).fill('');
       await page.locator(selector).pressSequentially(text);
@@ -138,6 +173,7 @@ async function openChromium(viewport: Viewport): Promise<EnginePage> {
     screenshot: () => page.screenshot(),
     close: () => browser.close(),
   };
+  return self;
 }
 
 async function openFirefox(viewport: Viewport): Promise<EnginePage> {
@@ -154,17 +190,19 @@ async function openFirefox(viewport: Viewport): Promise<EnginePage> {
     if (msg.type() === 'error') consoleErrors.push(msg.text());
   });
   page.on('pageerror', (error) => consoleErrors.push(String(error)));
-  return {
+  const self: EnginePage = {
     engine: 'firefox',
     consoleErrors: async () => consoleErrors,
     goto: async (url) => {
       await page.goto(url);
+      await checkViewport(self, viewport);
     },
     reload: async () => {
       await page.reload();
+      await checkViewport(self, viewport);
     },
     evaluate: (fn, arg) => page.evaluate(fn as (a: unknown) => never, arg),
-    click: (selector) => page.locator(selector).click(),
+    clickAt: (x, y) => page.mouse.click(x, y),
     type: async (selector, text) => {
       await page.locator(selector).fill('');
       await page.type(selector, text);
@@ -172,6 +210,7 @@ async function openFirefox(viewport: Viewport): Promise<EnginePage> {
     screenshot: async () => Buffer.from(await page.screenshot()),
     close: () => browser.close(),
   };
+  return self;
 }
 
 /** Reads a line the child writes to file descriptor 3 (Xvfb's -displayfd). */
@@ -201,6 +240,37 @@ async function untilListening(url: string, timeoutMs = 10_000): Promise<void> {
   throw new Error(`nothing answered at ${url}`);
 }
 
+/**
+ * Runs in the page. MiniBrowser answers a location request with a bar across the top of its window,
+ * which takes its height from the page (94 px at 390 px wide, more where its text wraps) until it is
+ * answered or the page is left; nothing can answer it through the driver. The app asks at a moment
+ * of its own after start-up, so the harness asks at once: the bar is up before the test begins and
+ * the window can be made that much taller. Resolves whether the bar is up.
+ */
+function raiseLocationBar(): Promise<boolean> {
+  const up = () => innerHeight < outerHeight;
+  if (up()) return Promise.resolve(true);
+  if (!window.isSecureContext || !navigator.geolocation) return Promise.resolve(false);
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => finish(new Error('no location bar and no answer')), 10_000);
+    const onResize = () => {
+      if (up()) finish(true);
+    };
+    function finish(outcome: boolean | Error) {
+      clearTimeout(timer);
+      removeEventListener('resize', onResize);
+      if (outcome instanceof Error) reject(outcome);
+      else resolve(outcome);
+    }
+    addEventListener('resize', onResize);
+    // An answer without a bar: the page may not ask (or was answered before), so no bar comes.
+    navigator.geolocation.getCurrentPosition(
+      () => finish(up()),
+      () => finish(up()),
+    );
+  });
+}
+
 /** Runs in the page: keeps its console errors and uncaught errors in a list the harness reads. */
 function catchPageErrors(): void {
   const page = window as unknown as { __e2eErrors?: string[] };
@@ -223,7 +293,8 @@ async function openWebKit(viewport: Viewport): Promise<EnginePage> {
   };
   try {
     // A display of its own for each browser, so runs never share or need a desktop.
-    const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], {
+    // Room for the tallest page asked for and the location bar above it.
+    const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '2048x2048x24', '-nolisten', 'tcp'], {
       stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
     });
     children.push(xvfb);
@@ -242,7 +313,7 @@ async function openWebKit(viewport: Viewport): Promise<EnginePage> {
         browserName: 'MiniBrowser',
         'webkitgtk:browserOptions': {
           binary: miniBrowserPath(),
-          // Full-screen mode has no toolbar, so the window's size is the page's viewport.
+          // Full-screen mode has no toolbar: the window is the page, but for the location bar.
           args: ['--automation', '--full-screen'],
         },
       })
@@ -274,7 +345,39 @@ async function openWebKit(viewport: Viewport): Promise<EnginePage> {
       }).catch(() => []);
       earlier.push(...found);
     };
-    const navigated = () => evaluate(catchPageErrors);
+    /**
+     * After each load: raises the location bar, grows the window by what the page lacks, and waits
+     * for the page to be the size asked for. Leaving a page drops its bar, so this runs every time.
+     */
+    const fitViewport = async () => {
+      await evaluate(raiseLocationBar);
+      const browserWindow = driver.manage().window();
+      for (let attempt = 0; attempt < 3; attempt++) {
+        const inner = await evaluate(() => ({ width: innerWidth, height: innerHeight }));
+        if (inner.width === viewport.width && inner.height === viewport.height) break;
+        const rect = await browserWindow.getRect();
+        await browserWindow.setRect({
+          x: 0,
+          y: 0,
+          width: rect.width + viewport.width - inner.width,
+          height: rect.height + viewport.height - inner.height,
+        });
+        // The window manager resizes in its own time; the next reading waits for the change.
+        await until(
+          async () => {
+            const now = await evaluate(() => ({ width: innerWidth, height: innerHeight }));
+            return now.width !== inner.width || now.height !== inner.height;
+          },
+          'the webkit page to take its new size',
+          5000,
+        ).catch(() => undefined);
+      }
+      await checkViewport({ engine: 'webkit', evaluate }, viewport);
+    };
+    const navigated = async () => {
+      await evaluate(catchPageErrors);
+      await fitViewport();
+    };
     return {
       engine: 'webkit',
       async consoleErrors() {
@@ -292,8 +395,12 @@ async function openWebKit(viewport: Viewport): Promise<EnginePage> {
         await navigated();
       },
       evaluate,
-      click: async (selector) => {
-        await (await find(selector)).click();
+      clickAt: async (x, y) => {
+        await driver
+          .actions({ async: true })
+          .move({ x: Math.round(x), y: Math.round(y), origin: Origin.VIEWPORT })
+          .click()
+          .perform();
       },
       type: async (selector, text) => {
         const field = await find(selector);

@@ -3,10 +3,12 @@ import { expect, it } from 'vitest';
 import {
   byRole,
   click,
+  clickFor,
   count,
   handOffs,
   pick,
   recordHandOffs,
+  SHARE_STARTED,
   type Target,
   texts,
   type,
@@ -149,7 +151,7 @@ describeInEngines('the journey', (run) => {
       const region = document.querySelector('[data-testid="snapshot-region"]') as HTMLElement;
       return { width: Math.ceil(region.getBoundingClientRect().width) };
     });
-    await click(page, button('分享', resultScreen));
+    await clickFor(page, button('分享', resultScreen), SHARE_STARTED);
     await until(async () => (await handOffs(page)).downloads.length === 1, 'the shared file', 20_000);
     const [file] = (await handOffs(page)).downloads;
     expect(file?.name).toBe('lumeo.png');

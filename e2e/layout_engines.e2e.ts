@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
 import { planLink } from '../src/home/domain/plan_link';
-import { byRole, click, waitFor } from './engine_page';
+import { byRole, click, standStill, waitFor } from './engine_page';
 import { describeInEngines } from './engines';
 import { until } from './harness';
 import { bandGapInPage, coveringsInPage, sidesInPage } from './layout_checks';
@@ -26,6 +26,7 @@ describeInEngines('layout', (run) => {
       const at = `${size.width}×${size.height} in ${run.engine}`;
       await page.goto(link);
       await waitFor(page, resultScreen, 15_000);
+      await standStill(page, resultScreen);
       await until(
         () => page.evaluate(() => document.querySelectorAll('.result-leg').length === 2),
         `the legs at ${at}`,
@@ -58,7 +59,10 @@ describeInEngines('layout', (run) => {
           panel: '.result-panel',
           map: '[data-testid="result-map"]',
         });
-        expect({ left: sides.panel.left, tall: sides.panel.height === sides.height }, at).toEqual({
+        expect(
+          { left: sides.panel.left, tall: sides.panel.height === sides.height },
+          `${at}: ${JSON.stringify(sides)}`,
+        ).toEqual({
           left: 0,
           tall: true,
         });
@@ -68,10 +72,14 @@ describeInEngines('layout', (run) => {
 
       await click(page, byRole('button', '返回', resultScreen));
       await waitFor(page, searchCard);
+      await standStill(page, searchCard);
       expect(await page.evaluate(coveringsInPage), `the home screen at ${at}`).toEqual([]);
       if (wide) {
         const sides = await page.evaluate(sidesInPage, { panel: '.home-search-card', map: '.home-map-area' });
-        expect({ left: sides.panel.left, tall: sides.panel.height === sides.height }, at).toEqual({
+        expect(
+          { left: sides.panel.left, tall: sides.panel.height === sides.height },
+          `${at}: ${JSON.stringify(sides)}`,
+        ).toEqual({
           left: 0,
           tall: true,
         });

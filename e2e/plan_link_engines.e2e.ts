@@ -1,7 +1,16 @@
 import jsQR from 'jsqr';
 import { expect, it } from 'vitest';
 import { planLink } from '../src/home/domain/plan_link';
-import { byRole, click, count, handOffs, recordHandOffs, texts, waitFor } from './engine_page';
+import {
+  byRole,
+  clickFor,
+  count,
+  handOffs,
+  recordHandOffs,
+  SHARE_STARTED,
+  texts,
+  waitFor,
+} from './engine_page';
 import { describeInEngines, type EnginePage } from './engines';
 import { until } from './harness';
 import { PLAN } from './linked_plan';
@@ -51,7 +60,7 @@ describeInEngines('plan links', (run) => {
     );
 
     await recordHandOffs(page);
-    await click(page, byRole('button', '分享', resultScreen));
+    await clickFor(page, byRole('button', '分享', resultScreen), SHARE_STARTED);
     await until(async () => (await handOffs(page)).downloads.length === 1, 'the shared file', 30_000);
     const [file] = (await handOffs(page)).downloads;
     const code = cardCode(Buffer.from(file?.base64 ?? '', 'base64'));
