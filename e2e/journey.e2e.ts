@@ -9,6 +9,7 @@ import {
   pick,
   recordHandOffs,
   SHARE_STARTED,
+  standStill,
   type Target,
   texts,
   type,
@@ -202,6 +203,7 @@ describeInEngines('the journey', (run) => {
     } finally {
       run.server.setOffline(false);
     }
+    await standStill(page, resultScreen);
     writeFileSync(`${ARTIFACTS}/journey-offline-${run.engine}.png`, await page.screenshot());
     expect(await page.consoleErrors()).toEqual([]);
   });
