@@ -1,7 +1,9 @@
-import { renderToStaticMarkup } from 'react-dom/server';
+// @vitest-environment happy-dom
+import { cleanup, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Deferred, deferred } from '../../../../tests/support/deferred';
 import { nth } from '../../../../tests/support/elements';
+import { shownTexts } from '../../../../tests/support/shown_texts';
 import type { BannerAd } from '../../../platform/ads';
 import type { BackActionService } from '../../../platform/back_action';
 import type { DrivingRoute } from '../../../platform/driving_route';
@@ -242,6 +244,9 @@ async function drawn(env: ReturnType<typeof setUp>) {
 
 beforeEach(() => {
   vi.mocked(debugLog).mockClear();
+});
+afterEach(() => {
+  cleanup();
 });
 
 describe('first render and banner', () => {
@@ -914,8 +919,12 @@ describe('plan link and share card code', () => {
   });
 
   it('"分享链接" is there only with a link and outside the sharing layout', () => {
-    const shown = (env: ReturnType<typeof setUp>) =>
-      renderToStaticMarkup(<SearchResultLayout state={env.state} />).includes('>分享链接</button>');
+    const shown = (env: ReturnType<typeof setUp>) => {
+      const view = render(<SearchResultLayout state={env.state} />);
+      const control = screen.queryByRole('button', { name: '分享链接' });
+      view.unmount();
+      return control !== null;
+    };
     const withLink = setUp({ planLink: LINK, linkShare: linkShare(Promise.resolve('shared')) });
     expect(shown(withLink)).toBe(true);
     withLink.state.sharing = true;
@@ -927,9 +936,10 @@ describe('plan link and share card code', () => {
 });
 
 describe('rendered screen', () => {
-  function render(env: ReturnType<typeof setUp>) {
-    const services = {
-      map: { create: vi.fn(), lineDistance: async () => 0 },
+  function services(overrides: Partial<Record<keyof SearchResultScreenProps['services'], unknown>> = {}) {
+    return {
+      // A map that is never ready: these tests look at the panel.
+      map: { create: () => new Promise(() => {}), lineDistance: async () => 0 },
       ads: { initialize: async () => {}, createBanner: () => banner() },
       share: { shareFile: async () => {} },
       urlLauncher: { canOpen: async () => true, open: async () => true },
@@ -937,52 +947,76 @@ describe('rendered screen', () => {
       toast: { show: () => {} },
       offline: true,
       resultAdUnitId: '',
+      ...overrides,
     } as unknown as SearchResultScreenProps['services'];
-    return renderToStaticMarkup(
-      <SearchResultScreen page={env.page} services={services} onClose={() => {}} />,
-    );
   }
 
-  const text = (html: string) => html.replace(/<[^>]+>/g, '|').replace(/\|+/g, '|');
+  function renderScreen(env: ReturnType<typeof setUp>) {
+    return render(<SearchResultScreen page={env.page} services={services()} onClose={() => {}} />);
+  }
+
+  /** The leg entries, in list order. */
+  const legEntries = () => within(screen.getByRole('list')).getAllByRole('button');
 
   it('shows zero figures before the presenter refreshes, three tabs and one entry per leg', () => {
     const env = setUp({ orders: 1 });
-    const html = render(env);
-    const shown = text(html);
-    expect(shown).toContain('|路线1|路线2|路线3|');
-    expect(shown).toContain('|直线距离： 0.00 km|');
-    expect(shown).toContain('|开车路程： 0.00 km|');
-    expect(shown).toContain('|的士价格： 0.0|');
-    expect(shown).toContain('|预计用时： —|');
-    expect(shown).toContain('|A|B|车程: 0.00 km|B|C|车程: 0.00 km|C|D|车程: 0.00 km|');
-    expect(shown).not.toContain('最快');
-    // Each leg's name starts with its number and holds all it shows.
-    expect(html.match(/aria-label="路段[^"]*"/g)).toEqual([
-      'aria-label="路段1 A → B 车程: 0.00 km"',
-      'aria-label="路段2 B → C 车程: 0.00 km"',
-      'aria-label="路段3 C → D 车程: 0.00 km"',
+    // The presenter is bound from an effect, once the screen is on the page, never during render.
+    const onPageAtBind: boolean[] = [];
+    env.presenter.bind.mockImplementation(() => {
+      onPageAtBind.push(screen.queryByRole('tablist') !== null);
+    });
+    renderScreen(env);
+    expect(onPageAtBind).toEqual([true]);
+    expect(screen.getAllByRole('tab').map((tab) => tab.textContent)).toEqual(['路线1', '路线2', '路线3']);
+    const summary = shownTexts(screen.getByTestId('snapshot-region'));
+    expect(summary.slice(0, 4)).toEqual([
+      '直线距离： 0.00 km',
+      '开车路程： 0.00 km',
+      '的士价格： 0.0',
+      '预计用时： —',
     ]);
-    expect(html.match(/data-selected="true"/g)).toHaveLength(1);
-    expect(html).toContain('aria-label="分享"');
-    expect(html).toContain('aria-label="返回"');
+    expect(legEntries().map(shownTexts)).toEqual([
+      ['A', 'B', '车程: 0.00 km'],
+      ['B', 'C', '车程: 0.00 km'],
+      ['C', 'D', '车程: 0.00 km'],
+    ]);
+    expect(screen.queryByText('最快')).toBeNull();
+    // Each leg's name starts with its number and holds all it shows.
+    expect(legEntries()).toEqual(
+      ['路段1 A → B 车程: 0.00 km', '路段2 B → C 车程: 0.00 km', '路段3 C → D 车程: 0.00 km'].map((name) =>
+        screen.getByRole('button', { name }),
+      ),
+    );
+    expect(legEntries().map((leg) => leg.querySelector('[data-selected="true"]') !== null)).toEqual([
+      true,
+      false,
+      false,
+    ]);
+    screen.getByRole('button', { name: '分享' });
+    screen.getByRole('button', { name: '返回' });
     // The car names the selected leg; "全程导航" names the whole order.
-    expect(html).toContain('aria-label="导航：A → B"');
-    expect(html).toContain('aria-label="全程导航：A → B → C → D"');
-    expect(shown).toContain('|路线|全程导航|');
-    expect(html).not.toContain('share-card');
-    // The highlighted tab is bold dark grey, the others normal grey.
-    expect(html).toMatch(/style="color:rgba\(50, 50, 50, 0.941\);font-weight:700"[^>]*>路线1/);
-    expect(html).toMatch(/style="color:#969696;font-weight:400"[^>]*>路线2/);
-    // The presenter is bound from an effect, never during render.
-    expect(env.presenter.bind).not.toHaveBeenCalled();
+    screen.getByRole('button', { name: '导航：A → B' });
+    const wholeRoute = screen.getByRole('button', { name: '全程导航：A → B → C → D' });
+    const heading = screen.getByRole('heading', { name: '路线' });
+    expect(heading.parentElement?.contains(wholeRoute)).toBe(true);
+    expect(shownTexts(heading.parentElement)).toEqual(['路线', '全程导航']);
+    expect(screen.queryByTestId('share-card')).toBeNull();
+    // The highlighted tab is bold dark grey, the others normal grey; the ones past the orders take no tap.
+    const [tab1, tab2, tab3] = ['路线1', '路线2', '路线3'].map((name) => screen.getByRole('tab', { name }));
+    expect(screen.getByRole('tab', { selected: true })).toBe(tab1);
+    expect([tab1?.style.color, tab1?.style.fontWeight]).toEqual(['rgba(50, 50, 50, 0.941)', '700']);
+    for (const tab of [tab2, tab3]) {
+      expect([tab?.style.color, tab?.style.fontWeight]).toEqual(['#969696', '400']);
+      expect(tab?.getAttribute('aria-disabled')).toBe('true');
+    }
   });
 
   it('names a place without a title "途经点"', () => {
     const env = setUp({ orders: 1 });
     env.stop(0, 1).title = '';
-    const html = render(env);
-    expect(text(html)).toContain('|A|途经点|车程');
-    expect(html).toContain('aria-label="路段1 A → 途经点 车程: 0.00 km"');
+    renderScreen(env);
+    const leg = screen.getByRole('button', { name: '路段1 A → 途经点 车程: 0.00 km' });
+    expect(shownTexts(leg)).toEqual(['A', '途经点', '车程: 0.00 km']);
   });
 
   it('shows figures, an absent taxi cost and the selected leg as set on the state', () => {
@@ -992,17 +1026,19 @@ describe('rendered screen', () => {
     env.state.distance = 6125;
     env.state.taxiCost = null;
     env.state.selectedLeg = 2;
-    const html = renderToStaticMarkup(<SearchResultLayout state={env.state} />);
-    expect(text(html)).toContain('|直线距离： 4.00 km|开车路程： 6.13 km|的士价格： —|');
-    const dotted = [...html.matchAll(/aria-label="(路段\d)[^"]*"><span class="([^"]*)"/g)].map((m) => [
-      m[1],
-      m[2],
+    render(<SearchResultLayout state={env.state} />);
+    expect(shownTexts(screen.getByTestId('snapshot-region')).slice(0, 3)).toEqual([
+      '直线距离： 4.00 km',
+      '开车路程： 6.13 km',
+      '的士价格： —',
     ]);
-    expect(dotted).toEqual([
-      ['路段1', 'result-leg-dot'],
-      ['路段2', 'result-leg-dot'],
-      ['路段3', 'result-leg-dot result-leg-dot-on'],
+    const dots = legEntries().map((leg) => leg.querySelector('.result-leg-dot'));
+    expect(dots.map((dot) => dot?.className)).toEqual([
+      'result-leg-dot',
+      'result-leg-dot',
+      'result-leg-dot result-leg-dot-on',
     ]);
+    expect(dots.map((dot) => dot?.getAttribute('data-selected') ?? null)).toEqual([null, null, 'true']);
   });
 
   it('shows the time as the fourth figure, each leg with its time and the mark on the fastest tab', () => {
@@ -1015,46 +1051,69 @@ describe('rendered screen', () => {
     const [a, b] = env.places;
     const straightDistance = 3 * getDistance(coordinateOf(a), coordinateOf(b));
     Object.assign(env.presenter, { straightDistance, drivingDistance: 6000, drivingTime: 12300 });
-    const html = renderToStaticMarkup(<SearchResultLayout state={env.state} />);
-    const shown = text(html);
-    expect(shown).toContain('|的士价格： 0.0|预计用时： 3小时25分|');
-    expect(shown).toContain(
-      '|A|B|车程: 2.00 km · 1小时8分|B|C|车程: 2.00 km · 1小时8分|C|D|车程: 2.00 km · 1小时8分|',
-    );
+    const { container } = render(<SearchResultLayout state={env.state} />);
+    expect(shownTexts(screen.getByTestId('snapshot-region')).slice(2, 4)).toEqual([
+      '的士价格： 0.0',
+      '预计用时： 3小时25分',
+    ]);
+    expect(legEntries().map(shownTexts)).toEqual([
+      ['A', 'B', '车程: 2.00 km · 1小时8分'],
+      ['B', 'C', '车程: 2.00 km · 1小时8分'],
+      ['C', 'D', '车程: 2.00 km · 1小时8分'],
+    ]);
     // The clock icon is drawn like the other three.
-    expect(html.match(/<svg class="result-summary-icon"/g)).toHaveLength(4);
-    expect(shown).toContain('|路线1|路线2|路线3|最快|');
-    // The mark describes its tab and leaves the tab's name alone.
-    const tab3 =
-      /<button role="tab"[^>]*aria-describedby="([^"]+)"[^>]*>路线3<span[^>]*id="([^"]+)" aria-hidden="true">最快</.exec(
-        html,
-      );
-    expect(tab3?.[1]).toBe(tab3?.[2]);
-    expect(html.match(/aria-describedby/g)).toHaveLength(1);
+    expect(container.querySelectorAll('svg.result-summary-icon')).toHaveLength(4);
+    // The mark describes its tab and leaves the tab's name alone; no other tab is described.
+    const tab3 = screen.getByRole('tab', { name: '路线3', description: '最快' });
+    expect(shownTexts(tab3)).toEqual(['路线3', '最快']);
+    expect(screen.getAllByRole('tab').filter((tab) => tab.hasAttribute('aria-describedby'))).toEqual([tab3]);
   });
 
   it('the sharing layout drops the share control, banner and dot and adds the share card', () => {
     const env = setUp();
     env.state.start();
     env.state.sharing = true;
-    const html = renderToStaticMarkup(<SearchResultLayout state={env.state} />);
-    expect(html).not.toContain('aria-label="分享"');
-    expect(html).not.toContain('全程导航');
-    expect(html).not.toContain('data-selected');
-    expect(html).toContain('<div class="result-banner" hidden="" data-testid="result-banner">');
-    const shown = text(html);
-    expect(shown).toContain('|路线|');
-    expect(shown).toContain('|LumeoApp|多个地方规划最短路线|');
+    const { container, rerender } = render(<SearchResultLayout state={env.state} />);
+    expect(screen.queryByRole('button', { name: '分享' })).toBeNull();
+    expect(screen.queryByText('全程导航')).toBeNull();
+    expect(container.querySelector('[data-selected]')).toBeNull();
+    // The band stays in the page, hidden, so the banner need not be attached again.
+    const band = screen.getByTestId('result-banner');
+    expect(band.hidden).toBe(true);
+    expect(env.ad.attach).toHaveBeenCalledExactlyOnceWith(band);
+    screen.getByRole('heading', { name: '路线' });
+    const card = screen.getByTestId('share-card');
+    expect(shownTexts(card)).toEqual(['LumeoApp', '多个地方规划最短路线']);
     // No code has been made outside a share: the card keeps the code's room.
-    expect(html).toContain('<div class="result-share-card-qr"></div>');
+    const room = card.querySelector('.result-share-card-qr');
+    expect([room?.tagName, room?.childNodes.length]).toEqual(['DIV', 0]);
+    expect(screen.queryByTestId('share-card-code')).toBeNull();
     env.state.cardCode = { size: 25, path: 'M2 2h7v1h-7z' };
-    const withCode = renderToStaticMarkup(<SearchResultLayout state={env.state} />);
-    expect(withCode).toMatch(
-      /<svg class="result-share-card-qr" [^>]*width="80" height="80" viewBox="0 0 25 25"[^>]*><rect width="25" height="25" fill="#ffffff"><\/rect><path d="M2 2h7v1h-7z" fill="#000000"><\/path><\/svg>/,
-    );
+    rerender(<SearchResultLayout state={env.state} />);
+    const code = screen.getByTestId('share-card-code');
+    expect(code.getAttribute('class')).toBe('result-share-card-qr');
+    const attributes = (element: Element | null | undefined, names: string[]) =>
+      names.map((name) => element?.getAttribute(name));
+    expect(attributes(code, ['width', 'height', 'viewBox', 'aria-hidden'])).toEqual([
+      '80',
+      '80',
+      '0 0 25 25',
+      'true',
+    ]);
+    expect([...code.children].map((child) => child.tagName.toLowerCase())).toEqual(['rect', 'path']);
+    expect(attributes(code.querySelector('rect'), ['width', 'height', 'fill'])).toEqual([
+      '25',
+      '25',
+      '#ffffff',
+    ]);
+    expect(attributes(code.querySelector('path'), ['d', 'fill'])).toEqual(['M2 2h7v1h-7z', '#000000']);
     // The card follows the empty band, and the bottom gap closes the region.
-    expect(html.indexOf('result-empty-band')).toBeLessThan(html.indexOf('share-card'));
-    expect(html.indexOf('share-card')).toBeLessThan(html.indexOf('result-bottom-gap'));
+    const region = screen.getByTestId('snapshot-region');
+    expect([...region.children].slice(-3).map((child) => child.className)).toEqual([
+      'result-empty-band',
+      'result-share-card',
+      'result-bottom-gap',
+    ]);
   });
 });
 
