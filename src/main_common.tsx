@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useState } from 'react';
+import { StrictMode, useEffect, useLayoutEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppShell } from './app_shell';
 import { HomePage } from './home/page/home/home';
@@ -50,7 +50,10 @@ export function defaultStartupDeps(planLinks?: PlanLinks): StartupDeps {
     render: (services) => {
       const root = document.getElementById('root');
       if (!root) throw new Error('no #root element');
-      createRoot(root).render(<MyApp services={services} planLinks={planLinks} />);
+      const app = <MyApp services={services} planLinks={planLinks} />;
+      // In development every effect runs, is cleaned up and runs again on mount, so a screen that
+      // cannot be started twice shows at once.
+      createRoot(root).render(import.meta.env.DEV ? <StrictMode>{app}</StrictMode> : app);
     },
   };
 }

@@ -1,8 +1,10 @@
-import type { ReactElement } from 'react';
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { type ReactElement, StrictMode } from 'react';
 import { afterEach, assert, beforeEach, describe, expect, it, vi } from 'vitest';
 import { firstOf } from '../../../../tests/support/elements';
 import { FakeBackAction } from '../../../../tests/support/fake_back_action';
-import { PageStack } from '../../../app_shell';
+import { AppShell, PageStack } from '../../../app_shell';
 import type { MapController, MapMarker, MarkerOptions } from '../../../platform/map';
 import type { AppServices } from '../../../platform/services';
 import { defaultLineDistance } from '../../../utils/map_util';
@@ -10,6 +12,7 @@ import { type Coordinate, Place } from '../../domain/poi';
 import { openSearchResultPage } from '../search_result/open_search_result_page';
 import type { SearchResultPage } from '../search_result/search_result_page_state';
 import type { SearchResultPresenter } from '../search_result/search_result_presenter';
+import { HomePage } from './home';
 import { _HomePageState, type HomeScreenPresenter } from './home_page_state';
 import { badgeKind } from './home_panels';
 import type { HomeView, SearchResultArgs } from './home_view';
@@ -207,6 +210,7 @@ beforeEach(() => {
   vi.useFakeTimers();
 });
 afterEach(() => {
+  cleanup();
   vi.useRealTimers();
 });
 
@@ -272,6 +276,40 @@ describe('start-up of the home screen', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(s.map.mapClickListener).not.toBeNull();
     expect(s.state.mapTapsArmed).toBe(true);
+  });
+});
+
+describe('started again after a dispose', () => {
+  it('gives back its back handler and map, then takes them again: one handler, the history kept, the next map armed', async () => {
+    const s = setup();
+    await withWaypoints(s, [place('A'), place('B', 31)]);
+    const destroyed = vi.spyOn(s.map, 'destroy');
+    s.state.dispose();
+    expect(destroyed).toHaveBeenCalledOnce();
+    expect(s.back.handlers).toEqual([]);
+    s.state.start();
+    expect(s.back.handlers).toHaveLength(1);
+    expect(s.presenter.init).toHaveBeenCalledOnce();
+    expect(s.presenter.calls.filter((call) => call === 'bind')).toHaveLength(2);
+    const next = new FakeMap();
+    s.state.onMapReady(next);
+    await flush();
+    expect(s.state.mapController).toBe(next);
+    expect(next.titlesOnMap()).toEqual(['A', 'B']);
+    await vi.advanceTimersByTimeAsync(2000);
+    // The first map's arming died with the dispose; the next map's taps count.
+    expect(s.map.mapClickListener).toBeNull();
+    expect(next.mapClickListener).not.toBeNull();
+    expect(next.calls.filter((call) => call === 'myLocation')).toHaveLength(1);
+  });
+
+  it('closes its dialogs with the dispose: back reaches the screen again', () => {
+    const s = setup();
+    s.state.showHistory();
+    s.state.dispose();
+    s.state.start();
+    expect(s.state.dialogs).toEqual([]);
+    expect(s.back.handlers).toHaveLength(1);
   });
 });
 
@@ -794,5 +832,92 @@ describe('history and the result screen', () => {
     s.presenter.granted = false;
     await s.state.onLocationButton();
     expect(s.toasts).toEqual(['未允许定位权限']);
+  });
+});
+
+describe('the screen under StrictMode', () => {
+  /** The home screen in the app shell, its map made by a factory the test answers. */
+  function mount() {
+    const presenter = new FakePresenter();
+    const map = new FakeMap();
+    const destroyed = vi.spyOn(map, 'destroy');
+    const back = new FakeBackAction();
+    const toasts: string[] = [];
+    let ready: (controller: MapController) => void = () => {};
+    const create = vi.fn(
+      (_container: HTMLElement) =>
+        new Promise<MapController>((resolve) => {
+          ready = resolve;
+        }),
+    );
+    const services = {
+      map: { create, lineDistance: defaultLineDistance },
+      toast: {
+        show: (text: string) => toasts.push(text),
+        showWithAction: (text: string) => toasts.push(text),
+      },
+      backAction: back,
+      offline: true,
+    } as unknown as AppServices;
+    const view = render(
+      <StrictMode>
+        <AppShell services={services} home={<HomePage presenter={presenter} />} />
+      </StrictMode>,
+    );
+    return { presenter, map, destroyed, back, toasts, create, ready: (c: MapController) => ready(c), view };
+  }
+
+  it('makes one map, takes it over, arms map taps, renders refreshes and lets all go when unmounted', async () => {
+    const s = mount();
+    expect(s.create).toHaveBeenCalledOnce();
+    expect(s.create.mock.calls[0]?.[0]).toBe(screen.getByTestId('home-map'));
+    expect(s.presenter.init).toHaveBeenCalledOnce();
+    // The home screen's own back handler, once.
+    expect(s.back.handlers).toHaveLength(1);
+
+    await act(async () => {
+      s.ready(s.map);
+      await flush();
+    });
+    expect(s.destroyed).not.toHaveBeenCalled();
+    expect(s.map.cameraListener).not.toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(2000));
+    expect(s.map.calls).toContain('myLocation');
+
+    // A refresh from the presenter renders: the waypoint's circle appears.
+    act(() => s.presenter.addMidwayPoint(place('西湖')));
+    expect(screen.getByRole('button', { name: '途经点1' })).toBeTruthy();
+
+    // Map taps are armed: one opens the add dialog, and back closes it again.
+    assert(s.map.mapClickListener, 'map taps armed');
+    const tap = s.map.mapClickListener;
+    await act(async () => {
+      tap({ latitude: 30.2, longitude: 120.1 });
+      await flush();
+    });
+    const dialog = screen.getByRole('dialog', { name: '添加途经点' });
+    fireEvent.change(within(dialog).getByRole('textbox', { name: '途经点名称' }), {
+      target: { value: '断桥' },
+    });
+    fireEvent.click(within(dialog).getByRole('button', { name: '确定' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(s.presenter.addMidwayPoint).toHaveBeenLastCalledWith(expect.objectContaining({ title: '断桥' }));
+    expect(screen.getByRole('button', { name: '途经点2' })).toBeTruthy();
+    expect(s.back.handlers).toHaveLength(1);
+
+    s.view.unmount();
+    expect(s.destroyed).toHaveBeenCalledOnce();
+    expect(s.back.handlers).toEqual([]);
+  });
+
+  it('destroys a map that becomes ready after the screen has gone', async () => {
+    const s = mount();
+    s.view.unmount();
+    await act(async () => {
+      s.ready(s.map);
+      await flush();
+    });
+    expect(s.destroyed).toHaveBeenCalledOnce();
+    expect(s.map.cameraListener).toBeNull();
   });
 });

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { useNavigator, useServices } from '../../../app_shell';
 import { settle } from '../../../utils/settle';
 import { GLYPHS } from '../common/glyphs';
@@ -16,7 +16,7 @@ import './home.css';
 export function HomePage({ presenter }: { presenter: HomeScreenPresenter }) {
   const services = useServices();
   const navigator = useNavigator();
-  const [state] = useState(
+  const state = useScreenState(
     () =>
       new _HomePageState({
         presenter,
@@ -25,7 +25,6 @@ export function HomePage({ presenter }: { presenter: HomeScreenPresenter }) {
         openResultPage: (args) => openSearchResultPage(navigator, services, args),
       }),
   );
-  useScreenState(state);
   const mapRef = useRef<HTMLDivElement>(null);
   useMapView(
     mapRef,

@@ -25,6 +25,16 @@ export class HomeMarkers {
   private stale: MapMarker[] = [];
   private tempRequest = 0;
 
+  /** Destroys the map and forgets every marker on it. */
+  release(): void {
+    this.map?.destroy();
+    this.map = null;
+    this.list = [];
+    this.stale = [];
+    this.temp = null;
+    this.tempRequest++;
+  }
+
   /** Takes every marker this screen put on the map off again, the custom point included. */
   removeAll(): void {
     const map = this.map;

@@ -109,22 +109,26 @@ export class _HomePageState extends ScreenState implements HomeView {
     return this.openDialogs.all;
   }
 
-  /** Binds the presenter, loads the history, takes over back. */
+  /** Binds the presenter and takes over back. */
   protected onStart(): void {
     this.presenter.bind(this);
-    settle(this.presenter.init(), 'history load');
     // The home screen is never closed by back; with the result panel up, back acts as "取消".
     this.unsubscribeBack = this.deps.backAction.onBack(() => {
       if (this.resultPanelVisible) this.onCancelResults();
     });
   }
 
+  /** The history is loaded once; a screen started again keeps the one it has. */
+  protected override onFirstStart(): void {
+    settle(this.presenter.init(), 'history load');
+  }
+
   protected onDispose(): void {
     this.unsubscribeBack?.();
     this.unsubscribeBack = null;
     this.openDialogs.dispose();
-    this.markers.map?.destroy();
-    this.markers.map = null;
+    // The markers belong to this map: a screen started again draws its places on its next one.
+    this.markers.release();
   }
 
   // ---- HomeView ----

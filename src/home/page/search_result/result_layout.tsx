@@ -4,6 +4,7 @@ import {
   useCallback,
   useEffect,
   useId,
+  useMemo,
   useRef,
   useSyncExternalStore,
 } from 'react';
@@ -57,16 +58,17 @@ function CardCodeImage({ code }: { code: CardCode | null }) {
 }
 
 function BannerBand({ banner, hidden }: { banner: BannerAd; hidden: boolean }) {
-  const attached = useRef<HTMLElement | null>(null);
-  const host = useCallback(
-    (element: HTMLDivElement | null) => {
-      if (element && attached.current !== element) {
-        attached.current = element;
+  // Each banner is attached once to each band element: a screen started again brings a new banner
+  // to the same band.
+  const host = useMemo(() => {
+    let attached: HTMLElement | null = null;
+    return (element: HTMLDivElement | null) => {
+      if (element && attached !== element) {
+        attached = element;
         banner.attach(element);
       }
-    },
-    [banner],
-  );
+    };
+  }, [banner]);
   // The band takes room only while a banner is on show: no empty gap where none loaded.
   const subscribe = useCallback((listener: () => void) => banner.onShownChange(listener), [banner]);
   const shown = useSyncExternalStore(

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { cleanup, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Deferred, deferred } from '../../../../tests/support/deferred';
 import { nth } from '../../../../tests/support/elements';
@@ -279,6 +280,66 @@ describe('first render and banner', () => {
     expect(env.renders).not.toHaveBeenCalled();
     expect(env.map.log).toEqual([]);
     expect(env.map.moveCamera).not.toHaveBeenCalled();
+  });
+});
+
+describe('started again after a dispose', () => {
+  it('makes and loads a new banner, binds the presenter again without a second init, and takes the next map', async () => {
+    const env = withMap(setUp());
+    env.state.dispose();
+    env.state.start();
+    expect(env.createBanner).toHaveBeenCalledTimes(2);
+    expect(env.ad.log).toEqual(['load', 'dispose', 'load']);
+    expect(env.presenter.calls).toEqual([
+      ['bind', env.state, env.orders, env.results],
+      ['init'],
+      ['onMapReady'],
+      ['bind', env.state, env.orders, env.results],
+    ]);
+    // The start renders what the dispose kept from the screen (the new banner).
+    expect(env.renders).toHaveBeenCalledOnce();
+    const next = new FakeMap();
+    env.state.onMapReady(next);
+    expect(next.destroy).not.toHaveBeenCalled();
+    await env.state.showRoadLine(env.order(0), [{ latitude: 0, longitude: 0 }]);
+    expect(next.polylines).toHaveLength(1);
+    expect(env.map.polylines).toEqual([]);
+  });
+
+  it('a dispose in the 250 ms drops that share; started again, the screen shares anew', async () => {
+    vi.useFakeTimers();
+    try {
+      const take = vi.fn(async () => ({ encodePng: async () => new Uint8Array(1) }));
+      const env = setUp({ capture: { take } });
+      env.state.start();
+      env.state.snapshotKey.current = { isConnected: true } as HTMLDivElement;
+      env.state.share();
+      env.state.dispose();
+      expect([env.state.sharing, env.state.shareWorking]).toEqual([false, false]);
+      env.state.start();
+      await vi.advanceTimersByTimeAsync(250);
+      expect(take).not.toHaveBeenCalled();
+      env.state.share();
+      expect(env.state.sharing).toBe(true);
+      await vi.advanceTimersByTimeAsync(250);
+      expect(take).toHaveBeenCalledOnce();
+      expect(env.shared).toHaveLength(1);
+      expect(env.state.shareWorking).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a closed screen stays closed when started again', () => {
+    const env = withMap(setUp());
+    env.state.pop();
+    env.state.dispose();
+    env.state.start();
+    env.state.onTab(1);
+    env.state.refresh();
+    expect(env.onClose).toHaveBeenCalledOnce();
+    expect(env.presenter.onLineChange).not.toHaveBeenCalled();
+    expect(env.renders).not.toHaveBeenCalled();
   });
 });
 
@@ -1175,5 +1236,70 @@ describe('with its real presenter', () => {
     }
     expect(env.map.polylines).toHaveLength(4);
     expect(env.map.moveCamera).toHaveBeenCalledTimes(3);
+  });
+});
+
+describe('the screen under StrictMode', () => {
+  it('starts the presenter once, makes one map, keeps a live banner on its band and lets all go when unmounted', async () => {
+    const env = setUp();
+    const banners: ReturnType<typeof banner>[] = [];
+    let ready: (controller: MapController) => void = () => {};
+    const create = vi.fn(
+      () =>
+        new Promise<MapController>((resolve) => {
+          ready = resolve;
+        }),
+    );
+    const services = {
+      map: { create, lineDistance: async () => 0 },
+      ads: {
+        initialize: async () => {},
+        createBanner: () => {
+          const made = banner();
+          banners.push(made);
+          return made;
+        },
+      },
+      share: { shareFile: async () => {} },
+      urlLauncher: { canOpen: async () => true, open: async () => true },
+      platform: { name: 'web', isIOS: () => false },
+      toast: { show: () => {} },
+      offline: true,
+      resultAdUnitId: '',
+    } as unknown as SearchResultScreenProps['services'];
+    const view = render(
+      <StrictMode>
+        <SearchResultScreen page={env.page} services={services} onClose={() => {}} />
+      </StrictMode>,
+    );
+    expect(env.presenter.init).toHaveBeenCalledOnce();
+    expect(create).toHaveBeenCalledOnce();
+    // Every banner but the one on show has been disposed; that one was loaded, then attached.
+    const band = screen.getByTestId('result-banner');
+    const live = banners.at(-1);
+    expect(banners.slice(0, -1).every((made) => made.log.at(-1) === 'dispose')).toBe(true);
+    expect(live?.log).toEqual(['load', 'attach']);
+    expect(live?.attach).toHaveBeenCalledWith(band);
+
+    await act(async () => {
+      ready(env.map);
+      await flush();
+    });
+    expect(env.presenter.onMapReady).toHaveBeenCalledOnce();
+    expect(env.map.destroy).not.toHaveBeenCalled();
+
+    // The presenter's view renders its refreshes, and the tabs reach the presenter.
+    const bound = env.presenter.bind.mock.lastCall?.[0] as SearchResultPageState;
+    act(() => {
+      bound.distance = 6125;
+      bound.refresh();
+    });
+    screen.getByText('开车路程： 6.13 km');
+    fireEvent.click(screen.getByRole('tab', { name: '路线2' }));
+    expect(env.presenter.onLineChange).toHaveBeenCalledExactlyOnceWith(1);
+
+    view.unmount();
+    expect(live?.log.at(-1)).toBe('dispose');
+    expect(env.map.destroy).toHaveBeenCalledOnce();
   });
 });

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useRef } from 'react';
 import type { AppServices } from '../../../platform/services';
 import { getCenterPoint400 } from '../../../utils/map_util';
 import type { Coordinate, RouteOrder } from '../../domain/poi';
@@ -38,7 +38,7 @@ function initialCenter(lines: readonly RouteOrder[]): Coordinate {
 
 /** The route result screen: map above, the 60% panel below, a floating navigation button. */
 export function SearchResultScreen({ page, services, onClose, planLink = null }: SearchResultScreenProps) {
-  const [state] = useState(
+  const state = useScreenState(
     () =>
       new SearchResultPageState(page, {
         ads: services.ads,
@@ -51,7 +51,6 @@ export function SearchResultScreen({ page, services, onClose, planLink = null }:
         linkShare: services.linkShare,
       }),
   );
-  useScreenState(state);
   const mapHost = useRef<HTMLDivElement | null>(null);
   useMapView(
     mapHost,

@@ -100,20 +100,25 @@ export class SearchResultPageState extends ScreenState implements SearchResultVi
   /** The browser's "选择导航应用" sheet is up with these addresses. */
   mapAppChoice: MapAppChoice | null = null;
   readonly snapshotKey: RefObject<HTMLDivElement | null> = { current: null };
-  readonly adBanner: BannerAd;
+  /** Made with the state, and again should the screen be started after a dispose. */
+  adBanner: BannerAd;
   readonly planLink: string | null;
   /** The share card's QR code, made when a share starts. */
   cardCode: CardCode | null = null;
 
   private readonly deps: SearchResultPageDeps;
   private readonly snapshots: SnapshotShare;
-  private closed = false;
+  /** Taken off the navigator (back, or its close); for good, unlike a dispose. */
+  private popped = false;
+  private bannerDisposed = false;
   /** Bumped by every drawing, so late marker additions of a superseded one are dropped. */
   private drawing = 0;
   private releaseSheetBack: (() => void) | null = null;
   /** Undefined until the generator has been loaded (null: it could not be). */
   private cardCodeEncoder: CardCodeEncoder | null | undefined;
   private waitingForCardCodes = false;
+  /** A share is in its sharing layout and its capture has not begun. */
+  private shareAwaitingCapture = false;
 
   constructor(
     readonly page: SearchResultPage,
@@ -126,24 +131,45 @@ export class SearchResultPageState extends ScreenState implements SearchResultVi
     this.planLink = deps.planLink ?? null;
     this.cardCodeEncoder = deps.cardCodes;
     this.snapshots = new SnapshotShare(deps.share, deps.capture);
-    this.adBanner = deps.ads.createBanner({ adUnitId: deps.resultAdUnitId, ...BANNER_SIZE });
-    // The banner's load must be requested before its band is first rendered.
-    settle(this.adBanner.load(), 'result banner load');
+    this.adBanner = this.makeBanner();
+  }
+
+  /** The banner's load must be requested before its band is first rendered. */
+  private makeBanner(): BannerAd {
+    const banner = this.deps.ads.createBanner({ adUnitId: this.deps.resultAdUnitId, ...BANNER_SIZE });
+    settle(banner.load(), 'result banner load');
+    return banner;
+  }
+
+  /** Popped or disposed: taps and late presenter calls do nothing. */
+  private get closed(): boolean {
+    return this.popped || this.disposed;
   }
 
   get presenter(): ResultPresenter {
     return this.page.presenter;
   }
 
-  /** Binds the presenter to this screen and starts it. */
+  /**
+   * Binds the presenter to this screen; after a dispose, the banner that went with it is made
+   * again (the start that follows renders the new one).
+   */
   protected onStart(): void {
+    if (this.bannerDisposed) {
+      this.bannerDisposed = false;
+      this.adBanner = this.makeBanner();
+    }
     this.presenter.bind(this, this.page.lines, this.page.results);
+  }
+
+  /** The presenter's figures and first drawing are started once. */
+  protected override onFirstStart(): void {
     settle(this.presenter.init(), 'result figures');
   }
 
-  /** A closed screen renders nothing more, even before it has left the tree. */
+  /** A popped screen renders nothing more, even before it has left the tree. */
   override refresh(): void {
-    if (this.closed) return;
+    if (this.popped) return;
     super.refresh();
   }
 
@@ -254,14 +280,14 @@ export class SearchResultPageState extends ScreenState implements SearchResultVi
 
   pop(): void {
     if (this.closed) return;
-    this.closed = true;
+    this.popped = true;
     this.deps.onClose();
   }
 
   // ---- map ----
 
   onMapReady(controller: MapController): void {
-    if (this.closed || this.disposed) {
+    if (this.closed) {
       controller.destroy();
       return;
     }
@@ -322,7 +348,9 @@ export class SearchResultPageState extends ScreenState implements SearchResultVi
     this.sharesUnderWay++;
     this.refresh();
     // The normal layout comes back as soon as the picture has been taken (or has failed).
+    this.shareAwaitingCapture = true;
     this.later(SHARE_DELAY_MS, () => {
+      this.shareAwaitingCapture = false;
       void this._capturePng(() => {
         this.sharing = false;
         this.refresh();
@@ -383,10 +411,17 @@ export class SearchResultPageState extends ScreenState implements SearchResultVi
 
   /** Called when the screen leaves the tree: late presenter calls do nothing from then on. */
   protected onDispose(): void {
-    this.closed = true;
     this.releaseSheetBack?.();
     this.releaseSheetBack = null;
+    this.mapAppChoice = null;
     this.adBanner.dispose();
+    this.bannerDisposed = true;
+    // The dispose cancelled the capture's timer: that share is dropped, the normal layout is back.
+    if (this.shareAwaitingCapture) {
+      this.shareAwaitingCapture = false;
+      this.sharing = false;
+      this.sharesUnderWay--;
+    }
     this.mapController?.destroy();
     this.mapController = null;
   }
