@@ -330,6 +330,25 @@ describe('started again after a dispose', () => {
     }
   });
 
+  it('forgets the markers of the map it destroyed, those still being added too', async () => {
+    const drawnBefore = setUp();
+    await drawn(drawnBefore);
+    drawnBefore.state.dispose();
+    drawnBefore.state.start();
+    expect(drawnBefore.state.markers).toEqual([]);
+    drawnBefore.state.onLeg(0);
+    expect(drawnBefore.map.showInfoWindow).not.toHaveBeenCalled();
+
+    const underWay = setUp();
+    withMap(underWay);
+    await underWay.state.showRoadLine(underWay.order(0), [{ latitude: 0, longitude: 0 }]);
+    underWay.state.dispose();
+    underWay.state.start();
+    underWay.map.answerMarkers();
+    await flush();
+    expect(underWay.state.markers).toEqual([]);
+  });
+
   it('a closed screen stays closed when started again', () => {
     const env = withMap(setUp());
     env.state.pop();

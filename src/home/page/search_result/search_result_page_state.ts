@@ -409,7 +409,7 @@ export class SearchResultPageState extends ScreenState implements SearchResultVi
     return this.snapshots.captureAndShare(region, { taken, encoded: () => this.refresh() });
   }
 
-  /** Called when the screen leaves the tree: late presenter calls do nothing from then on. */
+  /** Called when the screen leaves the tree: late presenter calls do nothing until a new start. */
   protected onDispose(): void {
     this.releaseSheetBack?.();
     this.releaseSheetBack = null;
@@ -424,5 +424,8 @@ export class SearchResultPageState extends ScreenState implements SearchResultVi
     }
     this.mapController?.destroy();
     this.mapController = null;
+    // The markers were the destroyed map's; additions still under way are dropped.
+    this.markers = [];
+    this.drawing++;
   }
 }
