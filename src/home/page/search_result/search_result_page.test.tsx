@@ -1296,7 +1296,7 @@ describe('the screen under StrictMode', () => {
     // Every banner but the one on show has been disposed; that one was loaded, then attached.
     const band = screen.getByTestId('result-banner');
     const live = banners.at(-1);
-    expect(banners.slice(0, -1).every((made) => made.log.at(-1) === 'dispose')).toBe(true);
+    expect(banners.slice(0, -1).filter((made) => made.log.at(-1) !== 'dispose')).toEqual([]);
     expect(live?.log).toEqual(['load', 'attach']);
     expect(live?.attach).toHaveBeenCalledWith(band);
 
