@@ -1,9 +1,33 @@
-/** A small AMap namespace shaped like the documented API, recording what the app asks of it. */
+/**
+ * A small AMap namespace shaped like the documented API, recording what the app asks of it. Where
+ * a browser can tell, it behaves like the JS API 2.0 script: it injects a <style> element, runs
+ * its plugin code through eval/new Function, draws its tiles in a worker started from a blob:
+ * address, and, given a security proxy, sends a load-time call, place search, driving and
+ * coordinate conversion there as JSONP script elements.
+ */
 export const FAKE_AMAP_SCRIPT = `
 (() => {
-  const log = { maps: [], markers: [], polylines: [], searches: [], drivings: [], securityAtLoad: window._AMapSecurityConfig ?? null, src: document.currentScript && document.currentScript.src };
+  const log = { maps: [], markers: [], polylines: [], searches: [], drivings: [], conversions: [], securityAtLoad: window._AMapSecurityConfig ?? null, src: document.currentScript && document.currentScript.src };
   window.__amap = log;
-  const scriptKey = new URL(document.currentScript.src).searchParams.get('key');
+  const scriptUrl = new URL(document.currentScript.src);
+  const scriptKey = scriptUrl.searchParams.get('key');
+  const serviceHost = window._AMapSecurityConfig && window._AMapSecurityConfig.serviceHost;
+  // The real script styles its controls and info windows from a <style> element of its own.
+  const style = document.createElement('style');
+  style.textContent = '.amap-container{cursor:default}.amap-info-contentContainer{position:relative}';
+  document.head.append(style);
+  // A service request as the real script sends it: a <script> element, its answer a JSONP call.
+  const jsonp = (path, params, done) => {
+    const name = 'jsonp_' + Math.random().toString(36).slice(2);
+    const script = document.createElement('script');
+    window[name] = (answer) => { delete window[name]; script.remove(); done(answer); };
+    script.onerror = () => { delete window[name]; script.remove(); done(null); };
+    script.src = serviceHost + path + '?' + new URLSearchParams({ ...params, key: scriptKey, s: 'rsv3', platform: 'JS', callback: name });
+    document.head.append(script);
+  };
+  const restPoint = (text) => { const [lng, lat] = text.split(',').map(Number); return new LngLat(lng, lat); };
+  // Its load-time call, before any service is used.
+  if (serviceHost) jsonp('/v3/log/init', { product: 'JsInit', logversion: '2.0' }, () => {});
   class LngLat { constructor(lng, lat) { this.lng = lng; this.lat = lat; } getLng() { return this.lng; } getLat() { return this.lat; } }
   const point = (p) => Array.isArray(p) ? new LngLat(p[0], p[1]) : p;
   class Events { constructor() { this.handlers = {}; } on(name, fn) { (this.handlers[name] ||= []).push(fn); } emit(name, e) { for (const fn of this.handlers[name] || []) fn(e); } }
@@ -13,6 +37,13 @@ export const FAKE_AMAP_SCRIPT = `
       const surface = document.createElement('div'); surface.dataset.fakeAmap = 'map';
       surface.style.cssText = 'position:absolute;inset:0;background:#e8eef2'; container.appendChild(surface);
       log.maps.push(this); setTimeout(() => this.emit('complete'), 10);
+      // Tiles are drawn in a worker started from a blob: address; refused, the map stays blank.
+      try {
+        const source = URL.createObjectURL(new Blob(['onmessage = (e) => postMessage(e.data + 1)'], { type: 'text/javascript' }));
+        const worker = new Worker(source);
+        worker.onmessage = () => { surface.dataset.tiles = 'drawn'; worker.terminate(); };
+        worker.postMessage(0);
+      } catch { surface.dataset.tiles = 'refused'; }
     }
     add(o) { for (const x of [].concat(o)) this.overlays.add(x); }
     remove(o) { for (const x of [].concat(o)) this.overlays.delete(x); }
@@ -44,34 +75,61 @@ export const FAKE_AMAP_SCRIPT = `
     }
     // With a security proxy, the web service request goes there as JSONP, the code left to the proxy.
     searchThrough(serviceHost, keyword, cb) {
-      const name = 'jsonp_' + Math.random().toString(36).slice(2);
-      const query = new URLSearchParams({ keywords: keyword, key: scriptKey, offset: String(this.options.pageSize), page: String(this.options.pageIndex), extensions: 'all', callback: name });
-      const script = document.createElement('script');
-      window[name] = (answer) => {
-        delete window[name]; script.remove();
+      jsonp('/v3/place/text', { keywords: keyword, offset: String(this.options.pageSize), page: String(this.options.pageIndex), extensions: 'all' }, (answer) => {
+        if (!answer) return cb('error', 'NETWORK');
         if (answer.status !== '1') return cb('error', answer.info);
-        const pois = answer.pois.map((p) => { const [lng, lat] = p.location.split(',').map(Number); return { ...p, location: new LngLat(lng, lat) }; });
+        const pois = answer.pois.map((p) => ({ ...p, location: restPoint(p.location) }));
         cb(pois.length ? 'complete' : 'no_data', { info: 'OK', poiList: { pois, count: Number(answer.count), pageIndex: 1, pageSize: pois.length } });
-      };
-      script.onerror = () => { delete window[name]; script.remove(); cb('error', 'NETWORK'); };
-      script.src = serviceHost + '/v3/place/text?' + query;
-      document.head.append(script);
+      });
     }
   }
   class Driving {
     constructor(o) { this.options = o; }
     search(origin, destination, opts, cb) {
       log.drivings.push({ options: this.options, origin, destination, waypoints: opts.waypoints });
+      if (serviceHost) return this.searchThrough(origin, destination, opts.waypoints || [], cb);
       const mid = [(origin[0] + destination[0]) / 2, (origin[1] + destination[1]) / 2];
       setTimeout(() => cb('complete', { info: 'OK', taxi_cost: 23.5, routes: [{ distance: 2000, time: 300, steps: [
         { distance: 1200, time: 180, path: [point(origin), point(mid)] },
         { distance: 800, time: 120, path: [point(mid), point(destination)] },
       ] }] }), 20);
     }
+    searchThrough(origin, destination, waypoints, cb) {
+      const text = (p) => Array.isArray(p) ? p.join(',') : p.getLng() + ',' + p.getLat();
+      const params = { origin: text(origin), destination: text(destination), strategy: String(this.options.policy), extensions: 'all' };
+      if (waypoints.length) params.waypoints = waypoints.map(text).join(';');
+      jsonp('/v3/direction/driving', params, (answer) => {
+        if (!answer) return cb('error', 'NETWORK');
+        if (answer.status !== '1') return cb('error', answer.info);
+        const routes = answer.route.paths.map((p) => ({ distance: Number(p.distance), time: Number(p.duration), steps: p.steps.map((s) => ({
+          distance: Number(s.distance), time: Number(s.duration), path: s.polyline.split(';').map(restPoint) })) }));
+        cb('complete', { info: 'OK', taxi_cost: Number(answer.route.taxi_cost), routes });
+      });
+    }
   }
+  // A core function: through the proxy when there is one, else the fix shifted a little.
+  const convertFrom = (lnglat, type, cb) => {
+    const points = [].concat(Array.isArray(lnglat[0]) || typeof lnglat[0] === 'object' ? lnglat : [lnglat]).map(point);
+    log.conversions.push({ points: points.map((p) => [p.lng, p.lat]), type });
+    if (!serviceHost) return setTimeout(() => cb('complete', { info: 'ok', locations: points.map((p) => new LngLat(p.lng + 0.0045, p.lat - 0.0025)) }), 0);
+    jsonp('/v3/assistant/coordinate/convert', { locations: points.map((p) => p.lng + ',' + p.lat).join('|'), coordsys: type }, (answer) => {
+      if (!answer) return cb('error', 'NETWORK');
+      if (answer.status !== '1') return cb('error', { info: answer.info });
+      cb('complete', { info: 'ok', locations: answer.locations.split(';').map(restPoint) });
+    });
+  };
   const GeometryUtil = { distance(a, b) { const dx = (a[0] - b[0]) * 96000, dy = (a[1] - b[1]) * 111000; return Math.sqrt(dx * dx + dy * dy); } };
-  window.AMap = { LngLat, Map, Marker, InfoWindow, Polyline, Pixel, Size, Icon, Geolocation, PlaceSearch, Driving, GeometryUtil };
-  const callback = new URL(document.currentScript.src).searchParams.get('callback');
+  const AMap = { LngLat, Map, Marker, InfoWindow, Polyline, Pixel, Size, Icon, GeometryUtil, convertFrom };
+  window.AMap = AMap;
+  // Plugins come as code the script runs with new Function, its module table read with eval; with
+  // either refused the plugin is missing, as it would be from the real script.
+  const plugins = { 'AMap.PlaceSearch': PlaceSearch, 'AMap.Driving': Driving, 'AMap.Geolocation': Geolocation };
+  const requested = (scriptUrl.searchParams.get('plugin') || '').split(',').filter((name) => name in plugins);
+  try {
+    const table = eval('(' + JSON.stringify(requested) + ')');
+    for (const name of table) new Function('AMap', 'plugin', 'AMap.' + name.slice(5) + ' = plugin;')(AMap, plugins[name]);
+  } catch (error) { console.warn('AMap plugins not loaded: ' + error); }
+  const callback = scriptUrl.searchParams.get('callback');
   setTimeout(() => window[callback](), 0);
 })();
 `;
