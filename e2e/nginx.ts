@@ -10,10 +10,10 @@ import { freePort, until } from './harness';
 export const TEMPLATE_VARIABLES = [
   'LUMEO_ROOT',
   'LUMEO_LISTEN',
+  'LUMEO_ORIGIN',
+  'AMAP_KEY',
   'AMAP_SECURITY_CODE',
-  'AMAP_WEBAPI_UPSTREAM',
   'AMAP_REST_UPSTREAM',
-  'LUMEO_CSP_EXTRA',
 ] as const;
 export type TemplateSettings = Record<(typeof TEMPLATE_VARIABLES)[number], string>;
 
@@ -73,13 +73,24 @@ export interface Nginx {
  * Runs nginx as an ordinary process: its own prefix, main config, pid, temp folders and logs in a
  * fresh folder, listening on a free loopback port, with the rendered template as its one server.
  */
-export async function startNginx(settings: Omit<TemplateSettings, 'LUMEO_LISTEN'>): Promise<Nginx> {
+export async function startNginx(
+  settings: Omit<TemplateSettings, 'LUMEO_LISTEN' | 'LUMEO_ORIGIN'> & { LUMEO_ORIGIN?: string },
+  /** A change to the rendered block, for a test that shows a line of it is needed. */
+  edit: (config: string) => string = (config) => config,
+): Promise<Nginx> {
   if (!nginxPath) throw new Error('no nginx');
   const prefix = mkdtempSync(join(tmpdir(), 'lumeo-nginx-'));
   mkdirSync(join(prefix, 'logs'));
   mkdirSync(join(prefix, 'temp'));
   const port = await freePort();
-  const config = renderTemplate({ ...settings, LUMEO_LISTEN: `127.0.0.1:${port}` });
+  // The public origin is, unless given, the address it listens on.
+  const config = edit(
+    renderTemplate({
+      LUMEO_ORIGIN: `http://127.0.0.1:${port}`,
+      ...settings,
+      LUMEO_LISTEN: `127.0.0.1:${port}`,
+    }),
+  );
   writeFileSync(join(prefix, 'lumeo.conf'), config);
   const temp = (name: string) => `${name}_temp_path ${join(prefix, 'temp', name)};`;
   writeFileSync(
@@ -92,7 +103,7 @@ export async function startNginx(settings: Omit<TemplateSettings, 'LUMEO_LISTEN'
       'worker_processes 1;',
       `pid ${join(prefix, 'nginx.pid')};`,
       `error_log ${join(prefix, 'logs', 'error.log')} info;`,
-      'events { worker_connections 64; }',
+      'events { worker_connections 256; }',
       'http {',
       // What Debian's nginx.conf has around the include.
       `  include ${existsSync('/etc/nginx/mime.types') ? '/etc/nginx/mime.types' : 'mime.types'};`,
@@ -163,28 +174,46 @@ export interface UpstreamRequest {
   headers: IncomingHttpHeaders;
 }
 
+/** An answer of the stand-in's own making, in place of its JSONP. */
+export interface UpstreamAnswer {
+  status: number;
+  headers: Record<string, string>;
+  body: string;
+}
+
 export interface StandIn {
   origin: string;
   requests: UpstreamRequest[];
+  /** The type a JSONP answer is labelled with; the upstream's is not documented. */
+  contentType: string;
+  /** When set, answers every request in place of the JSONP. */
+  answerWith: ((request: UpstreamRequest) => UpstreamAnswer) | null;
   close(): Promise<void>;
 }
 
 /**
- * A local stand-in for the AMap web API and REST upstreams: records what reaches it and answers
- * a JSONP callback when the query names one, plain JSON otherwise. With `tls`, it speaks https
- * with that certificate.
+ * A local stand-in for the AMap REST upstream: records what reaches it and answers a JSONP
+ * callback when the query names one, plain JSON otherwise; `answer` may depend on the request.
+ * With `tls`, it speaks https with that certificate.
  */
 export async function startUpstreamStandIn(
-  answer: unknown,
+  answer: unknown | ((request: UpstreamRequest) => unknown),
   tls?: { key: string; cert: string },
 ): Promise<StandIn> {
   const requests: UpstreamRequest[] = [];
   const listener: RequestListener = (request, response) => {
-    requests.push({ method: request.method ?? '', url: request.url ?? '', headers: request.headers });
+    const recorded = { method: request.method ?? '', url: request.url ?? '', headers: request.headers };
+    requests.push(recorded);
+    if (standIn.answerWith) {
+      const { status, headers, body } = standIn.answerWith(recorded);
+      response.writeHead(status, headers);
+      response.end(body);
+      return;
+    }
     const callback = new URL(request.url ?? '/', 'http://stand-in').searchParams.get('callback');
-    const body = JSON.stringify(answer);
+    const body = JSON.stringify(typeof answer === 'function' ? answer(recorded) : answer);
     if (callback && /^[A-Za-z_$][\w$.]*$/.test(callback)) {
-      response.writeHead(200, { 'content-type': 'application/javascript; charset=utf-8' });
+      response.writeHead(200, { 'content-type': standIn.contentType });
       response.end(`${callback}(${body})`);
     } else {
       response.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
@@ -194,11 +223,14 @@ export async function startUpstreamStandIn(
   const server: Server = tls ? createTlsServer(tls, listener) : createServer(listener);
   const port = await freePort();
   await new Promise<void>((done) => server.listen(port, '127.0.0.1', done));
-  return {
+  const standIn: StandIn = {
     origin: `${tls ? 'https' : 'http'}://127.0.0.1:${port}`,
     requests,
+    contentType: 'application/javascript; charset=utf-8',
+    answerWith: null,
     close: () => new Promise<void>((done) => server.close(() => done())),
   };
+  return standIn;
 }
 
 /** A throwaway self-signed certificate for 127.0.0.1, made with the openssl command. */

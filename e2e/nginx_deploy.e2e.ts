@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { basename, join, relative, resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -16,6 +17,8 @@ import {
   selfSignedCertificate,
   startNginx,
   startUpstreamStandIn,
+  type UpstreamAnswer,
+  type UpstreamRequest,
 } from './nginx';
 import { pngSize } from './png_size';
 
@@ -75,33 +78,63 @@ function parsePolicy(policy: string): Record<string, string[]> {
   );
 }
 
-/** The headers every response carries, error pages and proxied answers included. */
-function expectSecurityHeaders(headers: Headers, extraOrigins: string[] = []): void {
-  expect(headers.get('x-content-type-options')).toBe('nosniff');
+const AMAP_HOSTS = ['https://*.amap.com', 'https://*.autonavi.com'];
+/** The offline build's policy: nothing beyond 'self' but data: and blob: images. */
+const STRICT_POLICY: Record<string, string[]> = {
+  'default-src': ["'self'"],
+  'script-src': ["'self'"],
+  'style-src': ["'self'"],
+  'img-src': ["'self'", 'data:', 'blob:'],
+  'connect-src': ["'self'"],
+  'font-src': ["'self'"],
+  'worker-src': ["'self'"],
+  'object-src': ["'none'"],
+  'base-uri': ["'self'"],
+  'frame-ancestors': ["'none'"],
+};
+/** An AMap build's: what the JS API script needs on top, and nothing more. */
+const AMAP_POLICY: Record<string, string[]> = {
+  ...STRICT_POLICY,
+  'script-src': ["'self'", "'unsafe-eval'", ...AMAP_HOSTS],
+  'style-src': ["'self'", "'unsafe-inline'", ...AMAP_HOSTS],
+  'img-src': ["'self'", 'data:', 'blob:', ...AMAP_HOSTS],
+  'connect-src': ["'self'", ...AMAP_HOSTS],
+  'font-src': ["'self'", ...AMAP_HOSTS],
+  'worker-src': ["'self'", 'blob:'],
+};
+
+/** The headers every response carries, error pages included; proxied answers go without nosniff. */
+function expectSecurityHeaders(
+  headers: Headers,
+  policy = STRICT_POLICY,
+  nosniff: 'nosniff' | null = 'nosniff',
+): void {
+  expect(headers.get('x-content-type-options')).toBe(nosniff);
   expect(headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
   expect(headers.get('permissions-policy')).toBe('geolocation=(self), camera=(), microphone=()');
-  const policy = parsePolicy(headers.get('content-security-policy') ?? '');
-  expect(policy).toMatchObject({
-    'default-src': ["'self'"],
-    'img-src': ["'self'", 'data:', 'blob:', ...extraOrigins],
-    'worker-src': ["'self'"],
-    'object-src': ["'none'"],
-    'base-uri': ["'self'"],
-    'frame-ancestors': ["'none'"],
+  expect(parsePolicy(headers.get('content-security-policy') ?? '')).toEqual(policy);
+}
+
+/** A GET with exactly these headers (fetch will not send a Host of the caller's choosing). */
+function rawGet(
+  url: string,
+  headers: Record<string, string>,
+): Promise<{ status: number; headers: Record<string, unknown>; body: string }> {
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(url, { headers }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () =>
+        resolve({
+          status: response.statusCode ?? 0,
+          headers: response.headers,
+          body: Buffer.concat(chunks).toString('utf8'),
+        }),
+      );
+    });
+    request.on('error', reject);
+    request.end();
   });
-  // Nothing beyond: no inline or evaluated code anywhere, data: and blob: for images only.
-  for (const [directive, sources] of Object.entries(policy)) {
-    const allowed = [
-      "'self'",
-      "'none'",
-      ...extraOrigins,
-      ...(directive === 'img-src' ? ['data:', 'blob:'] : []),
-    ];
-    expect(
-      sources.filter((source) => !allowed.includes(source)),
-      directive,
-    ).toEqual([]);
-  }
 }
 
 function filesUnder(dir: string): string[] {
@@ -144,27 +177,28 @@ async function buildInto(outDir: string, settings: Record<string, string> = {}, 
 describe.runIf(hasBrowser && hasNginx)('the offline build behind nginx', () => {
   const harness = useHarness();
   let nginx: Nginx;
-  let webapi: StandIn;
   let rest: StandIn;
   beforeAll(async () => {
-    webapi = await startUpstreamStandIn({ status: '1' });
     rest = await startUpstreamStandIn({ status: '1' });
+    // A code but no key: the offline build's policy, the proxy off.
     nginx = await startNginx({
       LUMEO_ROOT: DIST,
+      AMAP_KEY: '',
       AMAP_SECURITY_CODE: CODE,
-      AMAP_WEBAPI_UPSTREAM: webapi.origin,
       AMAP_REST_UPSTREAM: rest.origin,
-      LUMEO_CSP_EXTRA: '',
     });
   });
   afterAll(async () => {
     await nginx?.stop();
-    await Promise.all([webapi?.close(), rest?.close()]);
+    await rest?.close();
   });
 
   it('is rendered from its own variables only, the code written once', () => {
     // nginx's own variables are left for nginx.
-    for (const kept of ['try_files $uri $uri/ =404', 'set $args "$args&jscode=$amap_security_code"']) {
+    for (const kept of [
+      'try_files $uri $uri/ =404',
+      'set $args "$lumeo_amap_args&jscode=$amap_security_code"',
+    ]) {
       expect(nginx.config).toContain(kept);
     }
     expect(nginx.config).not.toContain('${');
@@ -271,50 +305,29 @@ describe.runIf(hasBrowser && hasNginx)('the offline build behind nginx', () => {
     await context.close();
   });
 
-  it('passes the proxy paths to their upstreams with the code appended, and shows the code to no one', async () => {
-    const cases = [
-      {
-        path: '_AMapService/v4/map/styles?styleid=normal&key=k',
-        standIn: () => webapi,
-        upstream: `/v4/map/styles?styleid=normal&key=k&jscode=${CODE}`,
-      },
-      {
-        path: '_AMapService/v3/place/text?keywords=%E8%A5%BF%E6%B9%96&key=k',
-        standIn: () => rest,
-        upstream: `/v3/place/text?keywords=%E8%A5%BF%E6%B9%96&key=k&jscode=${CODE}`,
-      },
-    ];
-    for (const { path, standIn, upstream } of cases) {
-      const before = standIn().requests.length;
+  it('names no version and builds no redirect from the Host a client sends', async () => {
+    for (const path of ['nope', 'assets/gone.js', '_AMapService/v3/place/text']) {
       const response = await fetch(new URL(path, nginx.baseUrl));
-      expect(response.status, path).toBe(200);
-      expectSecurityHeaders(response.headers);
-      expect([...response.headers].join('\n')).not.toContain(CODE);
-      expect(await response.text()).not.toContain(CODE);
-      expect(
-        standIn()
-          .requests.slice(before)
-          .map((request) => request.url),
-      ).toEqual([upstream]);
+      expect(response.status, path).toBe(404);
+      expect(response.headers.get('server'), path).toBe('nginx');
+      expect(await response.text(), path).not.toMatch(/nginx\//);
     }
-    expect(nginx.accessLog()).toContain('GET /_AMapService/v3/place/text?');
-    expect(nginx.accessLog()).not.toContain(CODE);
-    expect(nginx.errorLog()).not.toContain(CODE);
+    const redirect = await rawGet(new URL('icons', nginx.baseUrl).href, { host: 'evil.example' });
+    expect([redirect.status, redirect.headers.location]).toEqual([301, '/icons/']);
   });
 
   it('sends the code to no upstream whose certificate it cannot verify', async () => {
     const impostor = await startUpstreamStandIn({ status: '1' }, selfSignedCertificate());
     const strict = await startNginx({
       LUMEO_ROOT: DIST,
+      AMAP_KEY: KEY,
       AMAP_SECURITY_CODE: CODE,
-      AMAP_WEBAPI_UPSTREAM: impostor.origin,
       AMAP_REST_UPSTREAM: impostor.origin,
-      LUMEO_CSP_EXTRA: '',
     });
     try {
       for (const path of [
-        '_AMapService/v4/map/styles?styleid=normal',
-        '_AMapService/v3/place/text?keywords=a',
+        `_AMapService/v3/log/init?key=${KEY}`,
+        `_AMapService/v3/place/text?keywords=a&key=${KEY}`,
       ]) {
         const response = await fetch(new URL(path, strict.baseUrl));
         expect(response.status, path).toBe(502);
@@ -329,45 +342,51 @@ describe.runIf(hasBrowser && hasNginx)('the offline build behind nginx', () => {
     }
   });
 
-  it('leaves the proxy off, answering 404, when the code is empty', async () => {
-    const off = await startNginx({
-      LUMEO_ROOT: DIST,
-      AMAP_SECURITY_CODE: '',
-      AMAP_WEBAPI_UPSTREAM: webapi.origin,
-      AMAP_REST_UPSTREAM: rest.origin,
-      LUMEO_CSP_EXTRA: '',
-    });
-    try {
-      const before = webapi.requests.length + rest.requests.length;
-      for (const path of [
-        '_AMapService/v4/map/styles?styleid=normal',
-        '_AMapService/v3/place/text?keywords=a',
-      ]) {
-        const response = await fetch(new URL(path, off.baseUrl));
-        expect(response.status, path).toBe(404);
-        expectSecurityHeaders(response.headers);
+  it('leaves the proxy off, answering 404, without a key, a code or the public origin', async () => {
+    const cases = [
+      { AMAP_KEY: '', AMAP_SECURITY_CODE: CODE },
+      { AMAP_KEY: KEY, AMAP_SECURITY_CODE: '' },
+      { AMAP_KEY: KEY, AMAP_SECURITY_CODE: CODE, LUMEO_ORIGIN: '' },
+    ];
+    for (const settings of cases) {
+      const off = await startNginx({ LUMEO_ROOT: DIST, AMAP_REST_UPSTREAM: rest.origin, ...settings });
+      try {
+        const before = rest.requests.length;
+        for (const path of [
+          `_AMapService/v3/log/init?key=${KEY}`,
+          `_AMapService/v3/place/text?keywords=a&key=${KEY}`,
+        ]) {
+          const response = await fetch(new URL(path, off.baseUrl));
+          expect(response.status, path).toBe(404);
+          expectSecurityHeaders(response.headers, settings.AMAP_KEY ? AMAP_POLICY : STRICT_POLICY);
+        }
+        expect(rest.requests.length).toBe(before);
+        // The app itself is still served.
+        expect((await fetch(off.baseUrl)).status).toBe(200);
+      } finally {
+        await off.stop();
       }
-      expect(webapi.requests.length + rest.requests.length).toBe(before);
-      // The app itself is still served.
-      expect((await fetch(off.baseUrl)).status).toBe(200);
-    } finally {
-      await off.stop();
     }
   });
 });
 
-describe.runIf(hasBrowser && hasNginx)('an AMap build behind nginx, through its security proxy', () => {
-  const EXTRA = 'https://webapi.amap.com';
-  const harness = useHarness();
-  let nginx: Nginx;
-  let webapi: StandIn;
-  let rest: StandIn;
-  let outDir: string;
-  beforeAll(async () => {
-    webapi = await startUpstreamStandIn({ status: '1' });
-    rest = await startUpstreamStandIn({
+const ORIGIN = 'https://lumeo.example';
+const HANGZHOU = { latitude: 30.25, longitude: 120.15 };
+const SERVICES = [
+  '/v3/log/init',
+  '/v3/place/text',
+  '/v3/direction/driving',
+  '/v3/assistant/coordinate/convert',
+];
+
+/** The REST upstream's answers, in the documented shapes, for the services the app uses. */
+function restAnswer({ url }: UpstreamRequest): unknown {
+  const { pathname, searchParams } = new URL(url, 'http://upstream');
+  if (pathname === '/v3/place/text') {
+    return {
       status: '1',
       info: 'OK',
+      infocode: '10000',
       count: '2',
       pois: ['北山街', '南山路'].map((street, i) => ({
         id: `B0FFG${i}`,
@@ -382,17 +401,52 @@ describe.runIf(hasBrowser && hasNginx)('an AMap build behind nginx, through its 
         citycode: '0571',
         adname: '西湖区',
         adcode: '330106',
-        business_area: [],
       })),
-    });
+    };
+  }
+  if (pathname === '/v3/direction/driving') {
+    const points = [
+      searchParams.get('origin'),
+      ...(searchParams.get('waypoints')?.split(';') ?? []),
+      searchParams.get('destination'),
+    ];
+    const steps = points.slice(1).map((to, i) => ({
+      distance: '1000',
+      duration: '150',
+      polyline: `${points[i]};${to}`,
+    }));
+    const paths = [{ distance: String(1000 * steps.length), duration: String(150 * steps.length), steps }];
+    return { status: '1', info: 'OK', infocode: '10000', count: '1', route: { taxi_cost: '23.5', paths } };
+  }
+  if (pathname === '/v3/assistant/coordinate/convert') {
+    const locations = (searchParams.get('locations') ?? '')
+      .split('|')
+      .map((point) => point.split(',').map(Number))
+      .map(([lng = 0, lat = 0]) => `${(lng + 0.0045).toFixed(6)},${(lat - 0.0025).toFixed(6)}`);
+    return { status: '1', info: 'ok', infocode: '10000', locations: locations.join(';') };
+  }
+  return { status: '1', info: 'OK', infocode: '10000' };
+}
+
+/** Only what this test does on purpose: the probe, and requests to an nginx of another test. */
+const unexpected = (violations: string[]) =>
+  violations.filter((violation) => !/ http:\/\/127\.0\.0\.1:/.test(violation));
+
+describe.runIf(hasBrowser && hasNginx)('an AMap build behind nginx, through its security proxy', () => {
+  const harness = useHarness();
+  let nginx: Nginx;
+  let rest: StandIn;
+  let outDir: string;
+  beforeAll(async () => {
+    rest = await startUpstreamStandIn(restAnswer);
     outDir = mkdtempSync(join(tmpdir(), 'lumeo-nginx-amap-'));
     // nginx first: the build needs its address for the proxy.
     nginx = await startNginx({
       LUMEO_ROOT: outDir,
+      LUMEO_ORIGIN: ORIGIN,
+      AMAP_KEY: KEY,
       AMAP_SECURITY_CODE: CODE,
-      AMAP_WEBAPI_UPSTREAM: webapi.origin,
       AMAP_REST_UPSTREAM: rest.origin,
-      LUMEO_CSP_EXTRA: EXTRA,
     });
     await buildInto(outDir, {
       VITE_AMAP_KEY_WEB: KEY,
@@ -402,17 +456,35 @@ describe.runIf(hasBrowser && hasNginx)('an AMap build behind nginx, through its 
   }, 120_000);
   afterAll(async () => {
     await nginx?.stop();
-    await Promise.all([webapi?.close(), rest?.close()]);
+    await rest?.close();
     if (outDir) rmSync(outDir, { recursive: true, force: true });
   });
 
-  it('sends the page’s place search through the proxy, which alone adds the code', async () => {
-    const { context, page, consoleErrors } = await harness.newPage();
-    const violations = await watchPolicyViolations(context);
-    // The JS API's own script, standing in for webapi.amap.com (there is no network here).
-    await context.route('https://webapi.amap.com/**', (route) =>
+  /** A page with the stand-in served as the JS API's script (there is no network here). */
+  async function amapPage(options: Parameters<typeof harness.newPage>[0] = {}) {
+    const opened = await harness.newPage(options);
+    const violations = await watchPolicyViolations(opened.context);
+    await opened.context.route('https://webapi.amap.com/**', (route) =>
       route.fulfill({ contentType: 'application/javascript', body: FAKE_AMAP_SCRIPT }),
     );
+    return { ...opened, violations };
+  }
+
+  async function search(page: Page, rows: number): Promise<void> {
+    await searchCard(page).getByRole('textbox').fill('西湖');
+    await page.getByRole('button', { name: '搜索', exact: true }).click();
+    await resultPanel(page).waitFor();
+    await until(
+      async () => (await resultPanel(page).locator('.home-result-row').count()) === rows,
+      `${rows} rows`,
+    );
+  }
+
+  it('searches, plans through a via point and places the user through the proxy, within the AMap policy', async () => {
+    const { context, page, consoleErrors, violations } = await amapPage({
+      permissions: ['geolocation'],
+      geolocation: HANGZHOU,
+    });
     const sent: Promise<string>[] = [];
     const received: Promise<string>[] = [];
     page.on('request', (request) =>
@@ -429,41 +501,361 @@ describe.runIf(hasBrowser && hasNginx)('an AMap build behind nginx, through its 
         ),
       ),
     );
+    const before = rest.requests.length;
 
     const response = await page.goto(nginx.baseUrl);
-    // The JS API's origin joins 'self' where the API loads from, nowhere else.
-    expectSecurityHeaders(new Headers(await response!.allHeaders()), [EXTRA]);
-    expect(parsePolicy((await response!.headerValue('content-security-policy')) ?? '')['script-src']).toEqual(
-      ["'self'", EXTRA],
-    );
+    expectSecurityHeaders(new Headers(await response!.allHeaders()), AMAP_POLICY);
     await searchCard(page).waitFor();
-    await until(async () => (await page.locator('[data-fake-amap]').count()) > 0, 'the AMap map');
-    await searchCard(page).getByRole('textbox').fill('西湖');
-    await page.getByRole('button', { name: '搜索', exact: true }).click();
-    await resultPanel(page).waitFor();
-    await until(async () => (await resultPanel(page).locator('.home-result-row').count()) === 2, 'two rows');
+    await expectPolicyInForce(page, violations);
+    // The stand-in's tiles come from its blob: worker, its styles from its own <style>.
+    await page.locator('[data-fake-amap][data-tiles="drawn"]').waitFor();
+    await search(page, 2);
     expect(await resultPanel(page).locator('.home-result-row').first().textContent()).toContain('西湖北山街');
+    await resultPanel(page).locator('.home-result-row').nth(0).click();
+    await resultPanel(page).getByRole('button', { name: '添加', exact: true }).click();
+    await search(page, 2);
+    await resultPanel(page).locator('.home-result-row').nth(1).click();
+    await resultPanel(page).getByRole('button', { name: '添加', exact: true }).click();
+    await searchCard(page).waitFor();
+    await page.getByRole('button', { name: '从我的位置出发', exact: true }).click();
+    await until(async () => (await page.locator('.home-waypoint-circle').count()) === 3, 'three waypoints');
+    await page.getByRole('button', { name: '规划', exact: true }).click();
+    await resultScreen(page).waitFor({ timeout: 15_000 });
+    await until(
+      async () => (await resultScreen(page).getByText('开车路程： 2.00 km').count()) === 1,
+      'the driving distance',
+    );
 
-    const searches = rest.requests.filter((request) => request.url.startsWith('/v3/place/text?'));
-    expect(searches).toHaveLength(1);
-    const { url } = nth(searches, 0);
-    const query = new URL(url, 'http://upstream').searchParams;
-    expect([query.get('keywords'), query.get('key'), query.getAll('jscode')]).toEqual(['西湖', KEY, [CODE]]);
-    expect(url.endsWith(`&jscode=${CODE}`)).toBe(true);
+    // Each service went up once or more, each with the deployment's key and the code once, last.
+    const upstream = rest.requests.slice(before).map((request) => new URL(request.url, 'http://upstream'));
+    expect([...new Set(upstream.map((url) => url.pathname))].sort()).toEqual([...SERVICES].sort());
+    for (const url of upstream) {
+      expect([url.searchParams.getAll('key'), url.searchParams.getAll('jscode')], url.pathname).toEqual([
+        [KEY],
+        [CODE],
+      ]);
+      expect(url.search.endsWith(`&jscode=${CODE}`), url.pathname).toBe(true);
+    }
+    const searched = upstream.find((url) => url.pathname === '/v3/place/text');
+    expect(searched?.searchParams.get('keywords')).toBe('西湖');
+    const drives = upstream.filter((url) => url.pathname === '/v3/direction/driving');
+    expect(drives.some((url) => url.searchParams.get('waypoints')?.split(';').length === 1)).toBe(true);
+    const conversion = upstream.find((url) => url.pathname === '/v3/assistant/coordinate/convert');
+    expect(conversion?.searchParams.get('locations')).toBe(`${HANGZHOU.longitude},${HANGZHOU.latitude}`);
 
-    // Nothing the browser sent or received holds the code: not the build, not the proxy's answer.
+    // Nothing the browser sent or received holds the code: not the build, not the proxy's answers.
     const everything = await Promise.all([...sent, ...received]);
-    expect(everything.some((text) => text.includes('/_AMapService/v3/place/text?'))).toBe(true);
+    for (const service of SERVICES) {
+      expect(
+        everything.some((text) => text.includes(`/_AMapService${service}?`)),
+        service,
+      ).toBe(true);
+    }
     expect(everything.filter((text) => text.includes(CODE))).toEqual([]);
     // Nor any file the service worker fetched for its cache.
     for (const file of filesUnder(outDir)) {
       const body = Buffer.from(await (await fetch(new URL(file, nginx.baseUrl))).arrayBuffer());
       expect(body.includes(CODE), file).toBe(false);
     }
-
     expect(await violations(page)).toEqual([]);
-    expect(consoleErrors).toEqual([]);
+    // The browser reports the probe in the console as well; nothing else.
+    expect(consoleErrors.filter((error) => !error.includes('127.0.0.1:9/probe.png'))).toEqual([]);
     await context.close();
+  });
+
+  it('runs the proxied answers whatever type the upstream labels them with', async () => {
+    for (const type of ['application/javascript', 'application/json', 'text/plain']) {
+      rest.contentType = `${type}; charset=utf-8`;
+      try {
+        const { context, page, consoleErrors, violations } = await amapPage();
+        const answers: string[] = [];
+        page.on('response', (response) => {
+          if (response.url().includes('/_AMapService/v3/place/text?')) {
+            answers.push(
+              `${response.headers()['content-type']} ${response.headers()['x-content-type-options']}`,
+            );
+          }
+        });
+        await page.goto(nginx.baseUrl);
+        await searchCard(page).waitFor();
+        await page.locator('[data-fake-amap]').waitFor();
+        await search(page, 2);
+        expect(answers, type).toEqual([`${type}; charset=utf-8 undefined`]);
+        expect(await violations(page), type).toEqual([]);
+        expect(consoleErrors, type).toEqual([]);
+        await context.close();
+      } finally {
+        rest.contentType = 'application/javascript; charset=utf-8';
+      }
+    }
+    // What the rule is for: the same JSON-labelled answer with nosniff is never run.
+    rest.contentType = 'application/json; charset=utf-8';
+    try {
+      const { context, page, consoleErrors } = await amapPage();
+      await page.route('**/_AMapService/**', async (route) => {
+        const response = await route.fetch();
+        await route.fulfill({
+          response,
+          headers: { ...response.headers(), 'x-content-type-options': 'nosniff' },
+        });
+      });
+      await page.goto(nginx.baseUrl);
+      await searchCard(page).waitFor();
+      await searchCard(page).getByRole('textbox').fill('西湖');
+      await page.getByRole('button', { name: '搜索', exact: true }).click();
+      await until(
+        async () => consoleErrors.some((error) => /place\/text.*strict MIME type checking/s.test(error)),
+        'the refused answer',
+      );
+      expect(await resultPanel(page).locator('.home-result-row').count()).toBe(0);
+      await context.close();
+    } finally {
+      rest.contentType = 'application/javascript; charset=utf-8';
+    }
+  });
+
+  it('relays only the services the app calls, as GET, with the deployment’s key, and nothing of the client’s', async () => {
+    const at = (path: string) => new URL(`_AMapService${path}`, nginx.baseUrl);
+    const reached = async (send: () => Promise<Response>) => {
+      const before = rest.requests.length;
+      const response = await send();
+      return { response, body: await response.text(), upstream: rest.requests.slice(before) };
+    };
+    const query = `s=rsv3&key=${KEY}&callback=jsonp_1`;
+
+    // Each service at its exact path, the code appended once.
+    for (const service of SERVICES) {
+      const { response, upstream } = await reached(() => fetch(at(`${service}?${query}`)));
+      expect(response.status, service).toBe(200);
+      expect(upstream.map((request) => request.url)).toEqual([`${service}?${query}&jscode=${CODE}`]);
+    }
+    // Every other path is a 404 that reaches nothing.
+    for (const path of [
+      '/v4/map/styles?styleid=normal',
+      '/v4/map/stylesANYTHING/else',
+      '/some/other/api',
+      '/v3/place/text/',
+      '/v3/place/textx',
+      '/v3/place/detail',
+      '/v3/weather/weatherInfo',
+      '/v3/log/init/%2e%2e/%2e%2e/place/around',
+      '/',
+    ]) {
+      const { response, upstream } = await reached(() =>
+        fetch(at(`${path}${path.includes('?') ? '&' : '?'}${query}`)),
+      );
+      expect([response.status, upstream], path).toEqual([404, []]);
+    }
+    // GET only; any other method an empty 405 naming GET.
+    for (const method of ['POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS', 'PROPFIND', 'HEAD']) {
+      const body = method === 'POST' ? 'x'.repeat(1_000_000) : undefined;
+      const {
+        response,
+        body: text,
+        upstream,
+      } = await reached(() => fetch(at(`/v3/place/text?${query}`), { method, body }));
+      expect([response.status, response.headers.get('allow'), text, upstream], method).toEqual([
+        405,
+        'GET',
+        '',
+        [],
+      ]);
+    }
+    // The deployment's key, once; other keys, none, two, or an escaped name are refused, empty.
+    for (const [refused, status] of [
+      ['s=rsv3&key=0000000000000000ffffffffffffffff', 403],
+      ['s=rsv3', 403],
+      [`key=${KEY}&key=0000000000000000ffffffffffffffff`, 403],
+      [`key=0000000000000000ffffffffffffffff&KEY=${KEY}`, 403],
+      [`%6Bey=${KEY}`, 400],
+      [`key=${KEY}&jscode=a&jscode=b`, 400],
+      [`key=${KEY}&q=${'x'.repeat(4100)}`, 400],
+    ] as const) {
+      const { response, body, upstream } = await reached(() => fetch(at(`/v3/place/text?${refused}`)));
+      expect([response.status, body, upstream], refused.slice(0, 60)).toEqual([status, '', []]);
+    }
+    // A client's own jscode, in any case, is dropped; the server's alone goes up.
+    for (const sent of [`jscode=EVIL&${query}`, `${query}&JsCode=EVIL`, `s=rsv3&jscode&key=${KEY}`]) {
+      const { response, upstream } = await reached(() => fetch(at(`/v3/place/text?${sent}`)));
+      expect(response.status, sent).toBe(200);
+      const up = new URL(nth(upstream, 0).url, 'http://upstream').searchParams;
+      expect(
+        [...up.keys()].filter((name) => name.toLowerCase() === 'jscode').map((name) => up.get(name)),
+        sent,
+      ).toEqual([CODE]);
+      expect(up.get('key'), sent).toBe(KEY);
+    }
+    // Nothing of the client's goes up; Referer is the deployment's public origin.
+    const { upstream } = await reached(() =>
+      fetch(at(`/v3/place/text?${query}`), {
+        headers: {
+          cookie: 'session=alice',
+          authorization: 'Basic YWxpY2U6c2VjcmV0',
+          'x-forwarded-for': '203.0.113.7',
+          forwarded: 'for=203.0.113.7',
+          'x-real-ip': '203.0.113.7',
+          origin: 'https://evil.example',
+          referer: `${nginx.baseUrl}?from=campaign-42&user=alice`,
+        },
+      }),
+    );
+    const headers = nth(upstream, 0).headers;
+    for (const name of ['cookie', 'authorization', 'x-forwarded-for', 'forwarded', 'x-real-ip', 'origin']) {
+      expect(headers[name], name).toBeUndefined();
+    }
+    expect(headers.referer).toBe(`${ORIGIN}/`);
+    expect(JSON.stringify(headers)).not.toContain('alice');
+  });
+
+  it('shows the code in no answer: redirects, echoes and the upstream’s own nosniff', async () => {
+    const at = (path: string) => new URL(`_AMapService${path}`, nginx.baseUrl);
+    const answers: [string, (request: UpstreamRequest) => UpstreamAnswer][] = [
+      [
+        'a redirect',
+        ({ url }) => ({
+          status: 302,
+          headers: {
+            location: `https://upstream.example/_AMapService/landing${url.slice(url.indexOf('?'))}`,
+            'content-location': url,
+            refresh: `0; url=${url}`,
+            link: `<${url}>; rel=canonical`,
+            'set-cookie': `seen=${url}`,
+          },
+          body: '',
+        }),
+      ],
+      [
+        'an echo',
+        ({ url }) => ({
+          status: 200,
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({
+            status: '0',
+            info: 'INVALID_PARAMS',
+            request: url,
+            upper: url.toUpperCase(),
+          }),
+        }),
+      ],
+      [
+        'nosniff from the upstream',
+        () => ({
+          status: 200,
+          headers: { 'content-type': 'application/json', 'x-content-type-options': 'nosniff' },
+          body: 'jsonp_1({"status":"1"})',
+        }),
+      ],
+    ];
+    try {
+      for (const [name, answer] of answers) {
+        rest.answerWith = answer;
+        const response = await fetch(at(`/v3/place/text?s=rsv3&key=${KEY}&callback=jsonp_1`), {
+          redirect: 'manual',
+        });
+        const text = await response.text();
+        expect(rest.requests.at(-1)?.url, name).toContain(CODE);
+        expect([...response.headers].join('\n'), name).not.toMatch(new RegExp(CODE, 'i'));
+        expect(text, name).not.toMatch(new RegExp(CODE, 'i'));
+        for (const header of [
+          'location',
+          'content-location',
+          'refresh',
+          'link',
+          'set-cookie',
+          'x-content-type-options',
+        ]) {
+          expect(response.headers.get(header), `${name}: ${header}`).toBeNull();
+        }
+      }
+    } finally {
+      rest.answerWith = null;
+    }
+    expect(nginx.accessLog()).toContain('GET /_AMapService/v3/place/text?');
+    expect(nginx.accessLog()).not.toContain(CODE);
+    expect(nginx.errorLog()).not.toContain(CODE);
+  });
+
+  it('answers a client that sends too many requests with an empty 429, and relays none of them', async () => {
+    // An nginx of its own, so the other tests' requests do not count against this client.
+    const limited = await startNginx({
+      LUMEO_ROOT: outDir,
+      AMAP_KEY: KEY,
+      AMAP_SECURITY_CODE: CODE,
+      AMAP_REST_UPSTREAM: rest.origin,
+    });
+    try {
+      const before = rest.requests.length;
+      const answers = await Promise.all(
+        Array.from({ length: 60 }, () =>
+          fetch(new URL(`_AMapService/v3/place/text?s=rsv3&key=${KEY}`, limited.baseUrl)).then(
+            async (response) => [response.status, await response.text()] as const,
+          ),
+        ),
+      );
+      const passed = answers.filter(([status]) => status === 200).length;
+      const limitedAnswers = answers.filter(([status]) => status === 429);
+      expect(passed + limitedAnswers.length).toBe(60);
+      // A burst of twenty beyond the first, and hardly any refill while sixty arrive at once.
+      expect(passed).toBeGreaterThanOrEqual(21);
+      expect(passed).toBeLessThan(30);
+      expect(limitedAnswers.every(([, body]) => body === '')).toBe(true);
+      expect(rest.requests.length - before).toBe(passed);
+    } finally {
+      await limited.stop();
+    }
+  });
+
+  it('needs each of the four things the AMap policy adds: without any one, the script is refused it', async () => {
+    const cut = (from: string, to: string) => (config: string) => {
+      expect(config).toContain(from);
+      return config.replace(from, to);
+    };
+    const cases = [
+      {
+        name: 'the offline policy',
+        key: '',
+        edit: (config: string) => config,
+        refused: /^script-src-elem https:\/\/webapi\.amap\.com\//,
+      },
+      {
+        name: "no 'unsafe-eval'",
+        key: KEY,
+        edit: cut("script-src 'self' 'unsafe-eval' ", "script-src 'self' "),
+        refused: /^script-src eval$/,
+      },
+      {
+        name: 'no blob: workers',
+        key: KEY,
+        edit: cut("worker-src 'self' blob:", "worker-src 'self'"),
+        refused: /^worker-src blob$/,
+      },
+      {
+        name: "no 'unsafe-inline' styles",
+        key: KEY,
+        edit: cut("style-src 'self' 'unsafe-inline' ", "style-src 'self' "),
+        refused: /^style-src-elem inline$/,
+      },
+    ];
+    for (const { name, key, edit, refused } of cases) {
+      const other = await startNginx(
+        { LUMEO_ROOT: outDir, AMAP_KEY: key, AMAP_SECURITY_CODE: CODE, AMAP_REST_UPSTREAM: rest.origin },
+        edit,
+      );
+      try {
+        const { context, page, violations } = await amapPage();
+        await page.goto(other.baseUrl);
+        await searchCard(page).waitFor();
+        await until(async () => unexpected(await violations(page)).length > 0, `a refusal under ${name}`);
+        const seen = unexpected(await violations(page));
+        expect(
+          seen.length > 0 && seen.every((violation) => refused.test(violation)),
+          `${name}: ${seen}`,
+        ).toBe(true);
+        await context.close();
+      } finally {
+        await other.stop();
+      }
+    }
   });
 });
 
@@ -493,10 +885,9 @@ describe.runIf(hasBrowser && hasNginx)('a release deployed over an earlier one',
     await buildInto(second, {}, 'r2');
     nginx = await startNginx({
       LUMEO_ROOT: dest,
+      AMAP_KEY: '',
       AMAP_SECURITY_CODE: '',
-      AMAP_WEBAPI_UPSTREAM: 'http://127.0.0.1:9',
       AMAP_REST_UPSTREAM: 'http://127.0.0.1:9',
-      LUMEO_CSP_EXTRA: '',
     });
   }, 120_000);
   afterAll(async () => {
