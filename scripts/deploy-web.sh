@@ -50,10 +50,11 @@ put index.html
 
 cat <<EOF
 Copied $src into $dest (earlier releases' files kept).
-If nginx is not set up for it yet, render the server block and reload:
-  LUMEO_ROOT='$dest' LUMEO_LISTEN='443 ssl' AMAP_SECURITY_CODE=... \\
-  AMAP_WEBAPI_UPSTREAM=https://webapi.amap.com AMAP_REST_UPSTREAM=https://restapi.amap.com LUMEO_CSP_EXTRA= \\
-  envsubst '\${LUMEO_ROOT} \${LUMEO_LISTEN} \${AMAP_SECURITY_CODE} \${AMAP_WEBAPI_UPSTREAM} \${AMAP_REST_UPSTREAM} \${LUMEO_CSP_EXTRA}' \\
+If nginx is not set up for it yet, render the server block and reload (AMAP_KEY, the build's
+VITE_AMAP_KEY_WEB, and AMAP_SECURITY_CODE empty for the offline build):
+  LUMEO_ROOT='$dest' LUMEO_LISTEN='443 ssl' LUMEO_ORIGIN=https://your.host AMAP_KEY=... AMAP_SECURITY_CODE=... \\
+  AMAP_REST_UPSTREAM=https://restapi.amap.com \\
+  envsubst '\${LUMEO_ROOT} \${LUMEO_LISTEN} \${LUMEO_ORIGIN} \${AMAP_KEY} \${AMAP_SECURITY_CODE} \${AMAP_REST_UPSTREAM}' \\
     < '$PWD/deploy/nginx/lumeo.conf.template' > /etc/nginx/conf.d/lumeo.conf
   nginx -t && nginx -s reload
 A new release of files alone needs no reload.
