@@ -785,6 +785,7 @@ describe.runIf(hasBrowser && hasNginx)('an AMap build behind nginx, through its 
     });
     try {
       const before = rest.requests.length;
+      const started = performance.now();
       const answers = await Promise.all(
         Array.from({ length: 60 }, () =>
           fetch(new URL(`_AMapService/v3/place/text?s=rsv3&key=${KEY}`, limited.baseUrl)).then(
@@ -795,9 +796,10 @@ describe.runIf(hasBrowser && hasNginx)('an AMap build behind nginx, through its 
       const passed = answers.filter(([status]) => status === 200).length;
       const limitedAnswers = answers.filter(([status]) => status === 429);
       expect(passed + limitedAnswers.length).toBe(60);
-      // A burst of twenty beyond the first, and hardly any refill while sixty arrive at once.
+      // The first and a burst of twenty, plus what ten a second refilled while they arrived.
+      const refilled = Math.ceil(((performance.now() - started) / 1000) * 10);
       expect(passed).toBeGreaterThanOrEqual(21);
-      expect(passed).toBeLessThan(30);
+      expect(passed).toBeLessThanOrEqual(21 + refilled);
       expect(limitedAnswers.every(([, body]) => body === '')).toBe(true);
       expect(rest.requests.length - before).toBe(passed);
     } finally {
