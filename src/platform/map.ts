@@ -71,6 +71,6 @@ export interface MapCreateOptions {
 
 export interface MapFactory {
   /** Creates a map in the container; resolves with its controller once ready. */
-  create(container: HTMLElement, options: MapCreateOptions): Promise<MapController>;
+  create(container: HTMLDivElement, options: MapCreateOptions): Promise<MapController>;
   lineDistance: LineDistance;
 }

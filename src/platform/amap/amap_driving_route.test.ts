@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { nth } from '../../../tests/support/elements';
 import type { DrivingRouteRequest } from '../driving_route';
+import { DRIVING } from './amap_answers.fixture';
 import { AmapDrivingRouteService } from './amap_driving_route';
 import { createFakeAmap, FakeLngLat, twoPathRoute } from './fake_amap.fixture';
 
@@ -110,22 +111,48 @@ describe('AmapDrivingRouteService', () => {
     const { fake, service } = setUp();
     fake.drivingAnswer = ['complete', { info: 'OK', routes: [] }];
     expect(await (await service.search(request())).time()).toBeNull();
-    fake.drivingAnswer = ['complete', { routes: [{ time: 60, steps: [{ distance: 10, path: [] }] }] }];
+    fake.drivingAnswer = [
+      'complete',
+      { info: 'OK', routes: [{ time: 60, steps: [{ distance: 10, path: [] }] }] },
+    ];
     const route = await service.search(request());
     expect(await route.time()).toBe(60);
     const step = nth(await nth(await route.paths(), 0).steps(), 0);
     expect(await step.time()).toBeNull();
   });
 
-  it('fails on any status but complete, and on a step without a distance', async () => {
+  it('follows the documented route through the via points in order, one step per leg', async () => {
+    const fake = createFakeAmap();
+    const service = new AmapDrivingRouteService(async () => fake.namespace, 1000);
+    const route = await service.search(request());
+    const steps = await nth(await route.paths(), 0).steps();
+    expect(await Promise.all(steps.map((step) => step.polyline()))).toEqual([
+      [at(30.2, 120.1), at(30.3, 120.3)],
+      [at(30.3, 120.3), at(30.4, 120.4)],
+      [at(30.4, 120.4), at(30.21, 120.12)],
+    ]);
+    const { leg, taxi_cost } = DRIVING.complete.result;
+    expect(await Promise.all(steps.map((step) => step.distance()))).toEqual([
+      leg.distance,
+      leg.distance,
+      leg.distance,
+    ]);
+    expect([await route.time(), await route.taxiCost()]).toEqual([3 * leg.time, taxi_cost]);
+  });
+
+  it.each([
+    ['no_data', DRIVING.noData, 'AMap driving route failed (no_data)'],
+    ['an error', DRIVING.error, 'AMap driving route failed (error: OVER_DIRECTION_RANGE)'],
+    ['a refused request', DRIVING.requestError, 'AMap driving route failed (error: DAILY_QUERY_OVER_LIMIT)'],
+  ])("fails on %s with the status and nothing but the service's code", async (_, answer, message) => {
     const { fake, service } = setUp();
-    fake.drivingAnswer = ['error', 'OVER_DIRECTION_RANGE'];
-    await expect(service.search(request())).rejects.toThrow(
-      'AMap driving route failed (error: OVER_DIRECTION_RANGE)',
-    );
-    fake.drivingAnswer = ['no_data', { info: 'OK' }];
-    await expect(service.search(request())).rejects.toThrow('AMap driving route failed (no_data: OK)');
-    fake.drivingAnswer = ['complete', { routes: [{ steps: [{ path: [] }] }] }];
+    fake.drivingAnswer = [answer.status, answer.result];
+    await expect(service.search(request())).rejects.toThrow(message);
+  });
+
+  it('fails on a step without a distance', async () => {
+    const { fake, service } = setUp();
+    fake.drivingAnswer = ['complete', { info: 'OK', routes: [{ steps: [{ path: [] }] }] }];
     const path = nth(await (await service.search(request())).paths(), 0);
     const step = nth(await path.steps(), 0);
     await expect(step.distance()).rejects.toThrow('no distance');

@@ -32,14 +32,12 @@ export class AmapLocationService implements LocationService {
 
   private async convert(fix: Coordinate): Promise<Coordinate> {
     const AMap = await this.amap();
-    const convertFrom = AMap.convertFrom?.bind(AMap);
-    if (!convertFrom) throw new Error('this AMap has no coordinate conversion');
     return withTimeout<Coordinate>(
       (resolve, reject) =>
-        convertFrom([fix.longitude, fix.latitude], 'gps', (status, result) => {
+        AMap.convertFrom([fix.longitude, fix.latitude], 'gps', (status, result) => {
           const converted =
-            status === 'complete' && typeof result === 'object'
-              ? readCoordinate(result.locations?.[0])
+            status === 'complete' && typeof result === 'object' && 'locations' in result
+              ? readCoordinate(result.locations[0])
               : null;
           if (converted) resolve(converted);
           else reject(new Error(`AMap conversion failed (${describeFailure(status, result)})`));

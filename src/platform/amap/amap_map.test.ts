@@ -54,7 +54,7 @@ async function setUp() {
         ? { url: `https://app.example/${path}`, width: 28, height: 28 }
         : { url: `https://app.example/${path}` },
   );
-  const container = { ownerDocument: fakeDocument } as unknown as HTMLElement;
+  const container = { ownerDocument: fakeDocument } as unknown as HTMLDivElement;
   const controller = await factory.create(container, {
     center: { latitude: 39.91667, longitude: 116.41667 },
     zoomControls: false,
@@ -69,7 +69,8 @@ describe('AmapMapFactory', () => {
 
   it('creates the map at the given centre without controls and resolves once it is ready', async () => {
     const { map } = await setUp();
-    expect(map.options).toEqual({ center: [116.41667, 39.91667], resizeEnable: true });
+    // 2.0 follows its container's size by itself; 1.4's resizeEnable would be ignored.
+    expect(map.options).toEqual({ center: [116.41667, 39.91667] });
     expect(map.controls).toEqual([]);
   });
 
@@ -89,7 +90,7 @@ describe('AmapMapFactory', () => {
     } as unknown as typeof fake.namespace.Map;
     let destroyed = false;
     const created = expect(
-      factory.create({} as HTMLElement, {
+      factory.create({} as HTMLDivElement, {
         center: { latitude: 0, longitude: 0 },
         zoomControls: false,
         compass: false,
@@ -127,13 +128,13 @@ describe('AmapMapController', () => {
     expect(nth(fake.markers, 0).options).toEqual({
       position: [120.15, 30.25],
       title: '西湖',
-      icon: {
+      icon: expect.objectContaining({
         options: {
           image: 'https://app.example/assets/images/midway.png',
-          size: { width: 28, height: 28 },
-          imageSize: { width: 28, height: 28 },
+          size: [28, 28],
+          imageSize: [28, 28],
         },
-      },
+      }),
       anchor: 'center',
       draggable: false,
       visible: true,
@@ -156,9 +157,9 @@ describe('AmapMapController', () => {
     await controller.showInfoWindow(handle);
     const window = nth(fake.infoWindows, 0);
     expect(textOf(window.content as FakeNode)).toEqual([name, 'a & b']);
-    expect(window.opened).toEqual([new FakeLngLat(120.15, 30.25)]);
+    expect(window.opened).toEqual([[120.15, 30.25]]);
     // Above the 28-high icon centred on the position.
-    expect(window.options.offset).toEqual({ x: 0, y: -18 });
+    expect(window.options.offset).toEqual([0, -18]);
   });
 
   it('opens an info window without panning the map, which would read as the user moving it', async () => {

@@ -18,6 +18,7 @@ import type {
   AMapMap,
   AMapMarker,
   AMapNamespace,
+  AMapOverlay,
   AMapSource,
 } from './amap_types';
 import { readCoordinate, toLngLat } from './amap_values';
@@ -59,7 +60,7 @@ interface MarkerEntry {
 
 class AmapMapController implements MapController {
   private readonly markers = new Map<string, MarkerEntry>();
-  private readonly lines = new Set<unknown>();
+  private readonly lines = new Set<AMapOverlay>();
   private nextId = 1;
   private infoWindow: AMapInfoWindow | null = null;
   private infoWindowOwner: string | null = null;
@@ -103,9 +104,9 @@ class AmapMapController implements MapController {
   }
 
   /** A sized icon where the size is known, so dense renderings show at their logical size. */
-  private icon(asset: ResolvedAsset): unknown {
+  private icon(asset: ResolvedAsset): AMap.Icon | string {
     if (asset.width === undefined || asset.height === undefined) return asset.url;
-    const size = new this.AMap.Size(asset.width, asset.height);
+    const size: AMap.Vector2 = [asset.width, asset.height];
     return new this.AMap.Icon({ image: asset.url, size, imageSize: size });
   }
 
@@ -159,7 +160,10 @@ class AmapMapController implements MapController {
 
   async clearAll(): Promise<void> {
     // Only this controller's own overlays: the my-location marker of the geolocation control stays.
-    const overlays: unknown[] = [...[...this.markers.values()].map((entry) => entry.marker), ...this.lines];
+    const overlays: AMapOverlay[] = [
+      ...[...this.markers.values()].map((entry) => entry.marker),
+      ...this.lines,
+    ];
     this.markers.clear();
     this.lines.clear();
     this.closeInfoWindow();
@@ -177,10 +181,12 @@ class AmapMapController implements MapController {
     this.infoWindow = new this.AMap.InfoWindow({
       autoMove: false,
       anchor: 'bottom-center',
-      offset: new this.AMap.Pixel(0, -Math.round(entry.height * (1 - entry.options.anchor.y)) - 4),
+      offset: [0, -Math.round(entry.height * (1 - entry.options.anchor.y)) - 4],
     });
     this.infoWindow.setContent(infoWindowContent(this.doc, title, snippet));
-    this.infoWindow.open(this.map, entry.marker.getPosition() ?? toLngLat(entry.options.position));
+    // A dragged marker has moved from where it was added.
+    const position = readCoordinate(entry.marker.getPosition()) ?? entry.options.position;
+    this.infoWindow.open(this.map, toLngLat(position));
     this.infoWindowOwner = marker.id;
   }
 
@@ -282,10 +288,12 @@ export class AmapMapFactory implements MapFactory {
     return AMap.GeometryUtil.distance(toLngLat(a), toLngLat(b));
   };
 
-  async create(container: HTMLElement, options: MapCreateOptions): Promise<MapController> {
+  async create(container: HTMLDivElement, options: MapCreateOptions): Promise<MapController> {
     const AMap = await this.amap();
-    // Zoom buttons and compass are separate controls in this API; none is added unless asked for.
-    const map = new AMap.Map(container, { center: toLngLat(options.center), resizeEnable: true });
+    // 2.0 follows its container's size by itself (1.4's resizeEnable is gone). Zoom buttons and
+    // compass are the plugins AMap.ToolBar and AMap.ControlBar; no screen asks for them, so they
+    // are not loaded and `zoomControls`/`compass` draw nothing here.
+    const map = new AMap.Map(container, { center: toLngLat(options.center) });
     await new Promise<void>((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error('AMap map did not become ready')), this.readyTimeoutMs);
       map.on('complete', () => {
@@ -296,13 +304,6 @@ export class AmapMapFactory implements MapFactory {
       map.destroy();
       throw error;
     });
-    const namespace = AMap as AMapNamespace & Record<string, unknown>;
-    const addControl = (name: string) => {
-      const Control = namespace[name];
-      if (typeof Control === 'function') map.addControl(new (Control as new () => unknown)());
-    };
-    if (options.zoomControls) addControl('ToolBar');
-    if (options.compass) addControl('ControlBar');
     return new AmapMapController(AMap, map, container.ownerDocument, this.assetUrl);
   }
 }

@@ -2,9 +2,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nth } from '../../../tests/support/elements';
 import { PLACE_FIELD_NAMES, Place } from '../../home/domain/poi';
 import type { PoiSearchRequest } from '../poi_search';
+import { PLACE_SEARCH } from './amap_answers.fixture';
 import { AmapPoiSearchService, placeFromPoi } from './amap_poi_search';
 import type { AMapPoi } from './amap_types';
-import { createFakeAmap, FakeLngLat, fullPoi, placeSearchOf } from './fake_amap.fixture';
+import { createFakeAmap, FakeLngLat, fullPoi, placeSearchAnswer, placeSearchOf } from './fake_amap.fixture';
 
 const request = (keyword: string): PoiSearchRequest => ({
   keyword,
@@ -53,7 +54,8 @@ describe('AmapPoiSearchService', () => {
       provinceCode: '330000',
       tel: '0571-87179617',
       poiId: 'B0FFG00003',
-      businessArea: '西湖',
+      // Not a field of the 2.0 search result.
+      businessArea: null,
       // A keyword search reports no distance; only nearby searches do.
       distance: null,
       adName: '西湖区',
@@ -67,7 +69,7 @@ describe('AmapPoiSearchService', () => {
       name: '无名',
       location: new FakeLngLat(120, 30),
       tel: [],
-      business_area: [],
+      website: [],
       distance: '',
     };
     fake.placeSearchAnswer = ['complete', placeSearchOf([sparse])];
@@ -122,13 +124,17 @@ describe('AmapPoiSearchService', () => {
     expect(places.map((place) => place.poiId)).toEqual(kept.map((i) => fullPoi(i).id));
   });
 
-  it('finds nothing on "no_data" and fails on an error status without the request in the message', async () => {
+  it('finds nothing on "no_data" and fails on an error without the request in the message', async () => {
     const { fake, service } = setUp();
-    fake.placeSearchAnswer = ['no_data', { info: 'OK' }];
+    fake.placeSearchAnswer = placeSearchAnswer(PLACE_SEARCH.noData);
     await expect(service.search(request('nothing'))).resolves.toEqual([]);
-    fake.placeSearchAnswer = ['error', 'INVALID_USER_KEY'];
+    fake.placeSearchAnswer = placeSearchAnswer(PLACE_SEARCH.error);
     await expect(service.search(request('x'))).rejects.toThrow(
       'AMap place search failed (error: INVALID_USER_KEY)',
+    );
+    fake.placeSearchAnswer = placeSearchAnswer(PLACE_SEARCH.requestError);
+    await expect(service.search(request('x'))).rejects.toThrow(
+      'AMap place search failed (error: DAILY_QUERY_OVER_LIMIT)',
     );
     fake.placeSearchAnswer = ['error', 'https://restapi.example/v3?key=0123 leaked'];
     await expect(service.search(request('x'))).rejects.toThrow(/^AMap place search failed \(error\)$/);
@@ -143,5 +149,36 @@ describe('AmapPoiSearchService', () => {
     await pending;
     const unloaded = new AmapPoiSearchService(() => Promise.reject(new Error('AMap used before its keys')));
     await expect(unloaded.search(request('x'))).rejects.toThrow('AMap used before its keys');
+  });
+});
+
+describe('AmapPoiSearchService with a city suggestion', () => {
+  it.each([
+    ['the city with the most matches', PLACE_SEARCH.citySuggestion.result.cityList, '0571'],
+    [
+      'the first usable city when counts are missing',
+      [
+        { name: '', citycode: '', adcode: '', count: '9' },
+        { name: '杭州市', citycode: '0571', adcode: '330100', count: '' },
+      ],
+      '0571',
+    ],
+  ])('searches again in %s, restricted to it', async (_, cityList, expected) => {
+    const { fake, service } = setUp();
+    fake.placeSearchAnswer = ['complete', { ...PLACE_SEARCH.citySuggestion.result, cityList }];
+    const places = await service.search(request('美食'));
+    expect(fake.placeSearches.map((search) => search.options.city)).toEqual(['', expected]);
+    expect(places.map((place) => place.title)).toEqual(
+      Array.from({ length: 12 }, (_, i) => `杭州美食${i + 1}`),
+    );
+  });
+
+  it('does not search again when the request names a city or the service suggests none', async () => {
+    const { fake, service } = setUp();
+    fake.placeSearchAnswer = ['complete', PLACE_SEARCH.citySuggestion.result];
+    await expect(service.search({ ...request('美食'), city: '0575' })).resolves.toEqual([]);
+    fake.placeSearchAnswer = ['complete', { ...PLACE_SEARCH.citySuggestion.result, cityList: [] }];
+    await expect(service.search(request('美食'))).resolves.toEqual([]);
+    expect(fake.placeSearches.map((search) => search.options.city)).toEqual(['0575', '']);
   });
 });

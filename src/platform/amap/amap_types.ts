@@ -1,127 +1,262 @@
 /**
- * The part of the AMap JS API 2.0 namespace this app uses, typed structurally so tests can hand in
- * a fake namespace. Field names follow the API's own (snake_case where the service uses it).
+ * The part of the AMap JS API 2.0 this app uses. The core (Map, LngLat, Marker, InfoWindow,
+ * Polyline, Icon, events, GeometryUtil) is taken from the vendor's own declarations
+ * (`@amap/amap-jsapi-types`, the global `AMap` namespace); only the plugins that package lacks are
+ * declared here, each from its page of the vendor's 2.0 reference. Every member is the vendor's
+ * type narrowed to what the adapters call, so the stand-ins can implement it without a cast and
+ * the loader's answer, typed as `LoadedAMap`, is handed on as an
+ * `AMapNamespace`: it does not compile if the adapters use anything the vendor does not declare.
+ *
+ * Results of the services are typed as the reference describes them, but the adapters read them
+ * through the defensive readers of `amap_values.ts`: the web service behind the plugins reports a
+ * missing text as an empty array and numbers now and then as strings.
  */
 
-export type LngLatLike = AMapLngLat | [number, number];
+export type LngLatLike = AMap.LngLatLike;
 
-export interface AMapLngLat {
-  getLng(): number;
-  getLat(): number;
-  lng?: number;
-  lat?: number;
+/** What the adapters call on a map (https://lbs.amap.com/api/maps-javascript-api/reference/map). */
+export type AMapMap = Pick<
+  AMap.Map,
+  'add' | 'remove' | 'setZoomAndCenter' | 'setZoom' | 'addControl' | 'destroy'
+> & {
+  /** The vendor's `on`, its event names included, without its `this`-typed return. */
+  on(type: AMap.EventType, handler: (event: unknown) => void): void;
+};
+
+/**
+ * What the map adds and removes. The vendor's `Overlay` is not exported; it adds nothing to
+ * `Event`, which is.
+ */
+export type AMapOverlay = AMap.Event;
+
+/** A marker is an overlay (so the map can add it) whose position can be read. */
+export type AMapMarker = AMapOverlay & Pick<AMap.Marker, 'getPosition'>;
+
+export type AMapInfoWindow = AMapOverlay &
+  Pick<AMap.InfoWindow, 'setContent' | 'close'> & {
+    /** The vendor's `open`, on the map as the adapters hold it. */
+    open(map: AMapMap, position: AMap.Vector2): void;
+  };
+
+// ---------------------------------------------------------------------------------------------
+// AMap.PlaceSearch: https://lbs.amap.com/api/maps-javascript-api/reference/search/placesearch
+// Its callback: https://lbs.amap.com/api/maps-javascript-api/reference/search/searchcallback
+
+export interface PlaceSearchOptions {
+  /** City name, citycode or adcode; the default is the whole country ("全国"). */
+  city?: string;
+  /** Whether to keep strictly to `city`. */
+  citylimit?: boolean;
+  /** POI categories separated by "|". */
+  type?: string;
+  /** 1–50, default 10. */
+  pageSize?: number;
+  /** 1–100, default 1. */
+  pageIndex?: number;
+  /** "base" (default) or "all" for the detailed fields. */
+  extensions?: 'base' | 'all';
 }
 
-export interface AMapEventTarget {
-  on(event: string, handler: (event: unknown) => void): void;
-  off?(event: string, handler: (event: unknown) => void): void;
-}
-
-export interface AMapMap extends AMapEventTarget {
-  add(overlay: unknown | unknown[]): void;
-  remove(overlay: unknown | unknown[]): void;
-  setZoomAndCenter(zoom: number, center: LngLatLike, immediately?: boolean, duration?: number): void;
-  setZoom(zoom: number, immediately?: boolean, duration?: number): void;
-  addControl(control: unknown): void;
-  destroy(): void;
-}
-
-export interface AMapMarker extends AMapEventTarget {
-  getPosition(): AMapLngLat | null | undefined;
-  setMap?(map: AMapMap | null): void;
-}
-
-export interface AMapInfoWindow {
-  setContent(content: unknown): void;
-  open(map: AMapMap, position: LngLatLike | AMapLngLat): void;
-  close(): void;
-}
-
-export interface AMapGeolocation {
-  getCurrentPosition(callback: (status: string, result: unknown) => void): void;
-}
-
-/** One point of interest as the place search reports it with extensions "all". */
+/**
+ * One point of interest (`POI` of the searchCallback page). Typed `unknown` where the service is
+ * known to send something else than documented (an empty array for a missing text).
+ */
 export interface AMapPoi {
   id?: unknown;
   name?: unknown;
   type?: unknown;
   location?: unknown;
   address?: unknown;
+  /** Only nearby searches report one. */
   distance?: unknown;
   tel?: unknown;
-  pname?: unknown;
+  website?: unknown;
   pcode?: unknown;
-  cityname?: unknown;
   citycode?: unknown;
-  adname?: unknown;
   adcode?: unknown;
-  business_area?: unknown;
+  pname?: unknown;
+  cityname?: unknown;
+  adname?: unknown;
+}
+
+/** A city the service suggests when a keyword search without a city matches in several. */
+export interface AMapCityInfo {
+  name: string;
+  citycode: string;
+  adcode: string;
+  /** Number of matches in that city, as a text. */
+  count: string;
 }
 
 export interface AMapPlaceSearchResult {
-  info?: string;
-  poiList?: { pois?: AMapPoi[]; count?: number; pageIndex?: number; pageSize?: number };
+  info: string;
+  poiList?: { pois: AMapPoi[]; count: number; pageIndex: number; pageSize: number };
+  /** Suggested keywords when nothing matched the given one. */
+  keywordList?: string[];
+  /** Suggested cities when the keyword matched in several and no city was given. */
+  cityList?: AMapCityInfo[];
 }
 
+/**
+ * 'complete': a result; 'no_data': nothing found, the result is 0; 'error': the result is the error
+ * text. A request error of the web service behind it comes as its error object (status "0", info,
+ * infocode: https://lbs.amap.com/api/webservice/guide/tools/info).
+ */
+export type ServiceStatus = 'complete' | 'no_data' | 'error';
+
+/** The web service's own error object, which the plugins hand on as the result of an 'error'. */
+export interface AMapRequestError {
+  status: string;
+  info: string;
+  infocode: string;
+}
+
+export type PlaceSearchCallback = (
+  status: ServiceStatus,
+  result: AMapPlaceSearchResult | string | number | AMapRequestError,
+) => void;
+
 export interface AMapPlaceSearch {
-  search(keyword: string, callback: (status: string, result: AMapPlaceSearchResult | string) => void): void;
+  search(keyword: string, callback: PlaceSearchCallback): void;
+}
+
+// ---------------------------------------------------------------------------------------------
+// AMap.Driving: https://lbs.amap.com/api/maps-javascript-api/reference/route/driving
+// Its result: https://lbs.amap.com/api/maps-javascript-api/reference/route/drivingresult
+// A step: https://lbs.amap.com/api/maps-javascript-api/reference/route/drivestepbasic
+// Its callback: https://lbs.amap.com/api/maps-javascript-api/reference/route/drivingcallback
+
+export interface DrivingOptions {
+  /** Driving strategy (AMap.DrivingPolicy). */
+  policy?: number;
+  /** "base" (default) or "all" for taxi cost and the step details. */
+  extensions?: 'base' | 'all';
 }
 
 export interface AMapDriveStep {
+  instruction?: unknown;
+  /** Metres. */
   distance?: unknown;
   /** Seconds. */
   time?: unknown;
+  /** Array<LngLat>. */
   path?: unknown;
-  instruction?: unknown;
 }
 
 export interface AMapDriveRoute {
+  /** Metres. */
   distance?: unknown;
   /** Seconds. */
   time?: unknown;
+  policy?: unknown;
   steps?: AMapDriveStep[];
 }
 
 export interface AMapDrivingResult {
-  info?: string;
+  info: string;
+  origin?: AMap.LngLat;
+  destination?: AMap.LngLat;
+  /** Yuan; only with extensions "all". */
   taxi_cost?: unknown;
   routes?: AMapDriveRoute[];
 }
 
+export type DrivingCallback = (
+  status: ServiceStatus,
+  result: AMapDrivingResult | string | number | AMapRequestError,
+) => void;
+
 export interface AMapDriving {
+  /** By coordinates; `opts.waypoints` are the via points, at most 16, as Array<LngLat>. */
   search(
     origin: LngLatLike,
     destination: LngLatLike,
-    options: { waypoints: LngLatLike[] },
-    callback: (status: string, result: AMapDrivingResult | string) => void,
+    opts: { waypoints?: AMap.LngLat[] },
+    callback: DrivingCallback,
   ): void;
-  setAvoidRoad?(road: string): void;
-  setAvoidPolygons?(polygons: LngLatLike[][]): void;
+  setAvoidRoad(road: string): void;
+  setAvoidPolygons(polygons: LngLatLike[][]): void;
 }
 
-type Ctor<Options, Instance> = new (options: Options) => Instance;
+// ---------------------------------------------------------------------------------------------
+// AMap.Geolocation: https://lbs.amap.com/api/maps-javascript-api/reference/location
+// Its result: https://lbs.amap.com/api/maps-javascript-api/reference/location/geolocationresult
 
+export interface GeolocationOptions {
+  enableHighAccuracy?: boolean;
+  /** Milliseconds. */
+  timeout?: number;
+  showButton?: boolean;
+  showMarker?: boolean;
+  showCircle?: boolean;
+  panToLocation?: boolean;
+  zoomToAccuracy?: boolean;
+  /** Whether to convert the fix to AMap coordinates (default true). */
+  convert?: boolean;
+}
+
+export interface AMapGeolocationResult {
+  position?: AMap.LngLat;
+  /** Metres. */
+  accuracy?: number;
+  /** ip, h5, sdk or ipcity. */
+  location_type?: string;
+  message?: string;
+  isConverted?: boolean;
+  /** 'SUCCESS', 'PERMISSION_DENIED', 'TIME_OUT' or 'POSITION_UNAVAILABLE'. */
+  info: string;
+}
+
+/** A control: the map adds it with addControl. */
+export interface AMapGeolocation extends AMap.Control {
+  getCurrentPosition(callback: (status: 'complete' | 'error', result: AMapGeolocationResult) => void): void;
+}
+
+// ---------------------------------------------------------------------------------------------
+// AMap.convertFrom: https://lbs.amap.com/faq/js-api/map-js-api/coordinate-transfer/43413 and the
+// web service it calls, https://lbs.amap.com/api/webservice/guide/api/convert. The vendor's
+// package declares it with `any` for every parameter; this is the documented shape.
+
+export type ConvertFromSystem = 'gps' | 'baidu' | 'mapbar';
+
+export interface AMapConvertResult {
+  info: string;
+  /** The positions in AMap's system (GCJ-02), in the order given. */
+  locations: AMap.LngLat[];
+}
+
+export type ConvertFrom = (
+  lnglat: LngLatLike | LngLatLike[],
+  type: ConvertFromSystem,
+  callback: (status: ServiceStatus, result: AMapConvertResult | string | AMapRequestError) => void,
+) => void;
+
+// ---------------------------------------------------------------------------------------------
+
+/** The namespace as the adapters use it; the loaded `AMap` global with its plugins fits it. */
 export interface AMapNamespace {
-  LngLat: new (lng: number, lat: number) => AMapLngLat;
-  Map: new (container: HTMLElement, options: Record<string, unknown>) => AMapMap;
-  Marker: Ctor<Record<string, unknown>, AMapMarker>;
-  InfoWindow: Ctor<Record<string, unknown>, AMapInfoWindow>;
-  Polyline: Ctor<Record<string, unknown>, unknown>;
-  Pixel: new (x: number, y: number) => unknown;
-  Size: new (width: number, height: number) => unknown;
-  Icon: Ctor<Record<string, unknown>, unknown>;
-  Geolocation: Ctor<Record<string, unknown>, AMapGeolocation>;
-  PlaceSearch: Ctor<Record<string, unknown>, AMapPlaceSearch>;
-  Driving: Ctor<Record<string, unknown>, AMapDriving>;
-  GeometryUtil: { distance(a: LngLatLike, b: LngLatLike): number };
-  /** Turns positions of another system (`'gps'`: WGS-84) into AMap's own. */
-  convertFrom?(
-    lnglat: LngLatLike,
-    type: 'gps',
-    callback: (status: string, result: { locations?: unknown[] } | string) => void,
-  ): void;
+  LngLat: new (lng: number, lat: number) => AMap.LngLat;
+  Map: new (div: string | HTMLDivElement, opts?: Partial<AMap.MapOptions>) => AMapMap;
+  Marker: new (opts?: AMap.MarkerOptions) => AMapMarker;
+  InfoWindow: new (opts?: AMap.InfoOptions) => AMapInfoWindow;
+  Polyline: new (opts?: Partial<AMap.PolylineOptions>) => AMapOverlay;
+  Icon: new (opts: AMap.IconOpts) => AMap.Icon;
+  GeometryUtil: Pick<AMap.IGeometryUtil, 'distance'>;
+  PlaceSearch: new (opts?: PlaceSearchOptions) => AMapPlaceSearch;
+  Driving: new (opts?: DrivingOptions) => AMapDriving;
+  Geolocation: new (opts?: GeolocationOptions) => AMapGeolocation;
+  convertFrom: ConvertFrom;
 }
+
+/** The plugins the loader is asked for, as the namespace carries them once loaded. */
+export interface AMapPlugins {
+  PlaceSearch: AMapNamespace['PlaceSearch'];
+  Driving: AMapNamespace['Driving'];
+  Geolocation: AMapNamespace['Geolocation'];
+}
+
+/** The loaded global: the vendor's namespace with the plugins. */
+export type LoadedAMap = typeof AMap & AMapPlugins;
 
 /** Resolves with the namespace once the API is loaded; rejects when it cannot be. */
 export type AMapSource = () => Promise<AMapNamespace>;

@@ -1,65 +1,175 @@
 /**
  * A fake AMap JS API 2.0 namespace for unit tests: the classes record how they were built and
- * called, and the services answer from fixtures shaped like the API's documented results.
+ * called, and the services answer from the documented answers of `amap_answers.fixture.ts`. It
+ * implements `AMapNamespace`, the vendor's declarations narrowed to what the app uses, without a
+ * cast.
  */
+import {
+  CONVERT_FROM,
+  drivingRouteThrough,
+  GEOLOCATION,
+  PLACE_SEARCH,
+  PLACE_SEARCH_BY_CITY,
+  type TablePlaceSearchResult,
+} from './amap_answers.fixture';
 import type {
+  AMapConvertResult,
+  AMapDriving,
   AMapDrivingResult,
+  AMapGeolocation,
+  AMapGeolocationResult,
+  AMapMap,
   AMapNamespace,
+  AMapPlaceSearch,
   AMapPlaceSearchResult,
   AMapPoi,
+  AMapRequestError,
+  ConvertFrom,
+  DrivingCallback,
+  DrivingOptions,
+  GeolocationOptions,
   LngLatLike,
+  PlaceSearchCallback,
+  PlaceSearchOptions,
+  ServiceStatus,
 } from './amap_types';
 
-export class FakeLngLat {
+type Pair = [number, number];
+
+export class FakeLngLat implements AMap.LngLat {
+  className = 'AMap.LngLat';
   constructor(
     readonly lng: number,
     readonly lat: number,
   ) {}
+  get pos(): Pair {
+    return [this.lng, this.lat];
+  }
+  setLng(): this {
+    throw new Error('FakeLngLat is immutable');
+  }
+  setLat(): this {
+    throw new Error('FakeLngLat is immutable');
+  }
   getLng(): number {
     return this.lng;
   }
   getLat(): number {
     return this.lat;
   }
+  equals(another: unknown): boolean {
+    return another instanceof FakeLngLat && another.lng === this.lng && another.lat === this.lat;
+  }
+  add(another: AMap.LngLat): FakeLngLat {
+    return new FakeLngLat(this.lng + another.lng, this.lat + another.lat);
+  }
+  subtract(another: AMap.LngLat): FakeLngLat {
+    return new FakeLngLat(this.lng - another.lng, this.lat - another.lat);
+  }
+  divideBy(num: number): FakeLngLat {
+    return new FakeLngLat(this.lng / num, this.lat / num);
+  }
+  multiplyBy(num: number): FakeLngLat {
+    return new FakeLngLat(this.lng * num, this.lat * num);
+  }
+  offset(): FakeLngLat {
+    throw new Error('not used by the app');
+  }
+  toString(): string {
+    return `${this.lng},${this.lat}`;
+  }
+  toArray(): Pair {
+    return [this.lng, this.lat];
+  }
+  toJSON(): Pair {
+    return [this.lng, this.lat];
+  }
+  distanceTo(): number {
+    throw new Error('not used by the app');
+  }
+  distance(): number {
+    throw new Error('not used by the app');
+  }
 }
 
-class FakeEvents {
+const lngLat = ([lng, lat]: Pair) => new FakeLngLat(lng, lat);
+
+/** The vendor's event interface; `emit` also lets tests raise the API's own events. */
+class FakeEvents implements AMap.Event<string> {
   readonly handlers = new Map<string, ((event: unknown) => void)[]>();
-  on(event: string, handler: (event: unknown) => void): void {
-    const list = this.handlers.get(event) ?? [];
-    list.push(handler);
-    this.handlers.set(event, list);
+  on(type: string | string[], handler: (event: unknown) => void): this {
+    for (const name of Array.isArray(type) ? type : [type]) {
+      this.handlers.set(name, [...(this.handlers.get(name) ?? []), handler]);
+    }
+    return this;
   }
-  emit(event: string, payload?: unknown): void {
-    for (const handler of this.handlers.get(event) ?? []) handler(payload);
+  off(type: string, handler: (event: unknown) => void): this {
+    this.handlers.set(
+      type,
+      (this.handlers.get(type) ?? []).filter((known) => known !== handler),
+    );
+    return this;
+  }
+  hasEvents(type: string, handler: (event: unknown) => void): boolean {
+    return (this.handlers.get(type) ?? []).includes(handler);
+  }
+  clearEvents(type: string): this {
+    this.handlers.delete(type);
+    return this;
+  }
+  emit(type: string, payload?: unknown): this {
+    for (const handler of this.handlers.get(type) ?? []) handler(payload);
+    return this;
+  }
+  getEvents(): Record<string, unknown[]> {
+    return Object.fromEntries(this.handlers);
   }
 }
 
-export type ServiceAnswer<T> = [status: string, result: T | string] | 'silent';
+/** What a service's callback is given next: two arguments, or no answer at all. */
+export type ServiceAnswer<T> =
+  [status: ServiceStatus, result: T | string | number | AMapRequestError] | 'silent';
 
 export interface FakeAmap {
   namespace: AMapNamespace;
   maps: FakeMap[];
   markers: FakeMarker[];
   infoWindows: FakeInfoWindow[];
-  polylines: { options: Record<string, unknown> }[];
+  polylines: FakePolyline[];
   geolocations: FakeGeolocation[];
-  placeSearches: { options: Record<string, unknown>; keywords: string[] }[];
+  placeSearches: { options: PlaceSearchOptions; keywords: string[] }[];
   drivings: FakeDriving[];
   distanceCalls: [LngLatLike, LngLatLike][];
-  /** What the next place search answers. */
+  conversions: [LngLatLike | LngLatLike[], string][];
+  /** What a place search answers, unless it is restricted to a city the table knows. */
   placeSearchAnswer: ServiceAnswer<AMapPlaceSearchResult>;
-  /** What the next driving search answers. */
-  drivingAnswer: ServiceAnswer<AMapDrivingResult>;
+  /** What a driving search answers; null for the table's route through the asked points. */
+  drivingAnswer: ServiceAnswer<AMapDrivingResult> | null;
+  /** What a conversion answers; null for the table's shift of the given positions. */
+  convertAnswer: [ServiceStatus, AMapConvertResult | string | AMapRequestError] | 'silent' | null;
+  geolocationAnswer: [status: 'complete' | 'error', result: AMapGeolocationResult];
 }
 
-export class FakeMap extends FakeEvents {
+/** A place search answer of the table, its positions as LngLat objects. */
+export function placeSearchAnswer(entry: {
+  status: ServiceStatus;
+  result: TablePlaceSearchResult | string | number | AMapRequestError;
+}): [ServiceStatus, AMapPlaceSearchResult | string | number | AMapRequestError] {
+  const { status, result } = entry;
+  if (typeof result !== 'object' || !('info' in result) || !('poiList' in result) || !result.poiList) {
+    return [status, result];
+  }
+  const pois = result.poiList.pois.map((poi): AMapPoi => ({ ...poi, location: lngLat(poi.location) }));
+  return [status, { ...result, poiList: { ...result.poiList, pois } }];
+}
+
+export class FakeMap extends FakeEvents implements AMapMap {
   readonly calls: [string, ...unknown[]][] = [];
   readonly overlays = new Set<unknown>();
   readonly controls: unknown[] = [];
   constructor(
-    readonly container: unknown,
-    readonly options: Record<string, unknown>,
+    readonly container: string | HTMLDivElement,
+    readonly options: Partial<AMap.MapOptions> | undefined,
   ) {
     super();
   }
@@ -77,7 +187,7 @@ export class FakeMap extends FakeEvents {
   setZoom(zoom: number, immediately?: boolean): void {
     this.calls.push(['setZoom', zoom, immediately]);
   }
-  addControl(control: unknown): void {
+  addControl(control: AMap.Control): void {
     this.calls.push(['addControl', control]);
     this.controls.push(control);
   }
@@ -87,24 +197,27 @@ export class FakeMap extends FakeEvents {
 }
 
 export class FakeMarker extends FakeEvents {
-  constructor(readonly options: Record<string, unknown>) {
+  constructor(readonly options: AMap.MarkerOptions = {}) {
     super();
   }
-  getPosition(): FakeLngLat {
-    const [lng, lat] = this.options.position as [number, number];
-    return new FakeLngLat(lng, lat);
+  getPosition(): AMap.LngLat {
+    const position = this.options.position;
+    if (position === undefined) throw new Error('a marker without a position');
+    return Array.isArray(position) ? lngLat(position) : position;
   }
 }
 
-export class FakeInfoWindow {
+export class FakeInfoWindow extends FakeEvents {
   content: unknown = null;
-  readonly opened: unknown[] = [];
+  readonly opened: Pair[] = [];
   closed = 0;
-  constructor(readonly options: Record<string, unknown>) {}
-  setContent(content: unknown): void {
+  constructor(readonly options: AMap.InfoOptions = {}) {
+    super();
+  }
+  setContent(content?: HTMLElement | string): void {
     this.content = content;
   }
-  open(map: unknown, position: unknown): void {
+  open(map: AMapMap, position: Pair): void {
     this.opened.push(position);
     // autoMove defaults to true: the real window pans the map to bring itself into view.
     if (this.options.autoMove !== false && map instanceof FakeMap) {
@@ -117,31 +230,76 @@ export class FakeInfoWindow {
   }
 }
 
-export class FakeGeolocation {
-  requests = 0;
-  constructor(readonly options: Record<string, unknown>) {}
-  getCurrentPosition(callback: (status: string, result: unknown) => void): void {
-    this.requests++;
-    setTimeout(() => callback('complete', { position: new FakeLngLat(120.1, 30.2) }), 0);
+export class FakePolyline extends FakeEvents {
+  constructor(readonly options: Partial<AMap.PolylineOptions> = {}) {
+    super();
   }
 }
 
-export class FakeDriving {
-  readonly searches: { origin: LngLatLike; destination: LngLatLike; waypoints: LngLatLike[] }[] = [];
+export class FakeIcon implements AMap.Icon {
+  CLASS_NAME = 'AMap.Icon';
+  constructor(readonly options: AMap.IconOpts) {}
+  setImageSize(): void {}
+  getImageSize(): AMap.Vector2 {
+    return (this.options.imageSize as AMap.Vector2 | undefined) ?? [0, 0];
+  }
+  setSize(): void {}
+  getSize(): AMap.Vector2 | undefined {
+    return this.options.size as AMap.Vector2 | undefined;
+  }
+  setImageOffset(): void {}
+  getImageOffset(): AMap.Vector2 {
+    return [0, 0];
+  }
+  getImage(): string {
+    return this.options.image;
+  }
+  setImage(): void {}
+  getOriginSize(): AMap.Vector2 {
+    return [0, 0];
+  }
+  setOriginSize(): void {}
+}
+
+export class FakeGeolocation extends FakeEvents implements AMapGeolocation {
+  /** Set by the real control once added; the app never reads it. */
+  declare map: AMap.Map;
+  requests = 0;
+  constructor(
+    readonly options: GeolocationOptions,
+    private readonly fake: FakeAmap,
+  ) {
+    super();
+  }
+  addTo(): void {}
+  removeFrom(): void {}
+  remove(): void {}
+  show(): void {}
+  hide(): void {}
+  getCurrentPosition(callback: (status: 'complete' | 'error', result: AMapGeolocationResult) => void): void {
+    this.requests++;
+    const [status, result] = this.fake.geolocationAnswer;
+    setTimeout(() => callback(status, result), 0);
+  }
+}
+
+export class FakeDriving implements AMapDriving {
+  readonly searches: { origin: LngLatLike; destination: LngLatLike; waypoints: AMap.LngLat[] }[] = [];
   avoidRoad: string | null = null;
   avoidPolygons: LngLatLike[][] | null = null;
   constructor(
-    readonly options: Record<string, unknown>,
+    readonly options: DrivingOptions | undefined,
     private readonly fake: FakeAmap,
   ) {}
   search(
     origin: LngLatLike,
     destination: LngLatLike,
-    options: { waypoints: LngLatLike[] },
-    callback: (status: string, result: AMapDrivingResult | string) => void,
+    opts: { waypoints?: AMap.LngLat[] },
+    callback: DrivingCallback,
   ): void {
-    this.searches.push({ origin, destination, waypoints: options.waypoints });
-    answerLater(this.fake.drivingAnswer, callback);
+    const waypoints = opts.waypoints ?? [];
+    this.searches.push({ origin, destination, waypoints });
+    answerLater(this.fake.drivingAnswer ?? tableRoute([origin, ...waypoints, destination]), callback);
   }
   setAvoidRoad(road: string): void {
     this.avoidRoad = road;
@@ -151,104 +309,110 @@ export class FakeDriving {
   }
 }
 
+const pairOf = (point: LngLatLike): Pair => (Array.isArray(point) ? point : [point.lng, point.lat]);
+
+/** The table's route through the points, its step paths as LngLat lists. */
+function tableRoute(points: LngLatLike[]): ServiceAnswer<AMapDrivingResult> {
+  const route = drivingRouteThrough(points.map(pairOf));
+  return [
+    'complete',
+    {
+      ...route,
+      routes: route.routes.map((path) => ({
+        ...path,
+        steps: path.steps.map((step) => ({ ...step, path: step.path.map(lngLat) })),
+      })),
+    },
+  ];
+}
+
 /** Only nearby searches report a distance; a keyword search's places carry none. */
 function withoutDistances(
   answer: ServiceAnswer<AMapPlaceSearchResult>,
 ): ServiceAnswer<AMapPlaceSearchResult> {
-  if (answer === 'silent' || typeof answer[1] !== 'object' || !answer[1].poiList?.pois) return answer;
-  const pois = answer[1].poiList.pois.map(({ distance: _distance, ...poi }) => poi);
-  return [answer[0], { ...answer[1], poiList: { ...answer[1].poiList, pois } }];
+  if (answer === 'silent') return answer;
+  const [status, result] = answer;
+  if (typeof result !== 'object' || !('poiList' in result) || !result.poiList) return answer;
+  const pois = result.poiList.pois.map(({ distance: _distance, ...poi }) => poi);
+  return [status, { ...result, poiList: { ...result.poiList, pois } }];
 }
 
 function answerLater<T>(
   answer: ServiceAnswer<T>,
-  callback: (status: string, result: T | string) => void,
+  callback: (status: ServiceStatus, result: T | string | number | AMapRequestError) => void,
 ): void {
   if (answer === 'silent') return;
   // The real services answer from the network, never synchronously.
   setTimeout(() => callback(answer[0], answer[1]), 0);
 }
 
-/** A fake namespace; by default every service answers "complete" with an empty result. */
+/** A fake namespace; by default every service gives the table's "complete" answer. */
 export function createFakeAmap(): FakeAmap {
-  const fake = {
-    maps: [],
-    markers: [],
-    infoWindows: [],
-    polylines: [],
-    geolocations: [],
-    placeSearches: [],
-    drivings: [],
-    distanceCalls: [],
-    placeSearchAnswer: [
+  const convertFrom: ConvertFrom = (lnglat, type, callback) => {
+    fake.conversions.push([lnglat, type]);
+    const [dLng, dLat] = CONVERT_FROM.complete.result.shift;
+    const given =
+      Array.isArray(lnglat) && !Array.isArray(lnglat[0]) && typeof lnglat[0] !== 'object'
+        ? [lnglat as Pair]
+        : (lnglat as LngLatLike[]);
+    const answer = fake.convertAnswer ?? [
       'complete',
-      { info: 'OK', poiList: { pois: [], count: 0, pageIndex: 1, pageSize: 20 } },
-    ],
-    drivingAnswer: ['complete', { info: 'OK', routes: [] }],
-  } as unknown as FakeAmap;
+      {
+        info: CONVERT_FROM.complete.result.info,
+        locations: given.map(pairOf).map(([lng, lat]) => new FakeLngLat(lng + dLng, lat + dLat)),
+      },
+    ];
+    if (answer !== 'silent') setTimeout(() => callback(answer[0], answer[1]), 0);
+  };
 
-  const namespace = {
+  const namespace: AMapNamespace = {
     LngLat: FakeLngLat,
     Map: class extends FakeMap {
-      constructor(container: unknown, options: Record<string, unknown>) {
+      constructor(container: string | HTMLDivElement, options?: Partial<AMap.MapOptions>) {
         super(container, options);
         fake.maps.push(this);
         setTimeout(() => this.emit('complete'), 0);
       }
     },
     Marker: class extends FakeMarker {
-      constructor(options: Record<string, unknown>) {
+      constructor(options?: AMap.MarkerOptions) {
         super(options);
         fake.markers.push(this);
       }
     },
     InfoWindow: class extends FakeInfoWindow {
-      constructor(options: Record<string, unknown>) {
+      constructor(options?: AMap.InfoOptions) {
         super(options);
         fake.infoWindows.push(this);
       }
     },
-    Polyline: class {
-      constructor(readonly options: Record<string, unknown>) {
+    Polyline: class extends FakePolyline {
+      constructor(options?: Partial<AMap.PolylineOptions>) {
+        super(options);
         fake.polylines.push(this);
       }
     },
-    Pixel: class {
-      constructor(
-        readonly x: number,
-        readonly y: number,
-      ) {}
-    },
-    Size: class {
-      constructor(
-        readonly width: number,
-        readonly height: number,
-      ) {}
-    },
-    Icon: class {
-      constructor(readonly options: Record<string, unknown>) {}
-    },
+    Icon: FakeIcon,
     Geolocation: class extends FakeGeolocation {
-      constructor(options: Record<string, unknown>) {
-        super(options);
+      constructor(options: GeolocationOptions = {}) {
+        super(options, fake);
         fake.geolocations.push(this);
       }
     },
-    PlaceSearch: class {
+    PlaceSearch: class implements AMapPlaceSearch {
       readonly keywords: string[] = [];
-      constructor(readonly options: Record<string, unknown>) {
+      constructor(readonly options: PlaceSearchOptions = {}) {
         fake.placeSearches.push(this);
       }
-      search(
-        keyword: string,
-        callback: (status: string, result: AMapPlaceSearchResult | string) => void,
-      ): void {
+      search(keyword: string, callback: PlaceSearchCallback): void {
         this.keywords.push(keyword);
-        answerLater(withoutDistances(fake.placeSearchAnswer), callback);
+        const inCity = PLACE_SEARCH_BY_CITY[this.options.city ?? ''];
+        const answer = inCity ? placeSearchAnswer(PLACE_SEARCH[inCity]) : fake.placeSearchAnswer;
+        answerLater(withoutDistances(answer), callback);
       }
     },
     Driving: class extends FakeDriving {
-      constructor(options: Record<string, unknown>) {
+      constructor(options?: DrivingOptions) {
         super(options, fake);
         fake.drivings.push(this);
       }
@@ -259,8 +423,27 @@ export function createFakeAmap(): FakeAmap {
         return 1234.5;
       },
     },
+    convertFrom,
   };
-  fake.namespace = namespace as unknown as AMapNamespace;
+  const fake: FakeAmap = {
+    namespace,
+    maps: [],
+    markers: [],
+    infoWindows: [],
+    polylines: [],
+    geolocations: [],
+    placeSearches: [],
+    drivings: [],
+    distanceCalls: [],
+    conversions: [],
+    placeSearchAnswer: placeSearchAnswer(PLACE_SEARCH.complete),
+    drivingAnswer: null,
+    convertAnswer: null,
+    geolocationAnswer: [
+      GEOLOCATION.complete.status,
+      { ...GEOLOCATION.complete.result, position: lngLat(GEOLOCATION.complete.result.position as Pair) },
+    ],
+  };
   return fake;
 }
 
@@ -280,7 +463,6 @@ export function fullPoi(index: number): AMapPoi {
     citycode: '0571',
     adname: '西湖区',
     adcode: '330106',
-    business_area: '西湖',
   };
 }
 
@@ -337,7 +519,7 @@ export class FakeJsApiLoader {
 
   constructor(private readonly namespace: AMapNamespace) {}
 
-  async load(_options: { key: string; version: string; plugins: string[] }): Promise<AMapNamespace> {
+  async load(_options: { key: string; version: string; plugins?: string[] }): Promise<AMapNamespace> {
     if (this.status === 'failed') throw '';
     if (this.status === 'notload') {
       this.scriptRequests++;

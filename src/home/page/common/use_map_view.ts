@@ -25,7 +25,7 @@ interface MapCreation {
  * a map that becomes ready after the component has left for good is destroyed.
  */
 export function useMapView(
-  host: RefObject<HTMLElement | null>,
+  host: RefObject<HTMLDivElement | null>,
   factory: MapFactory,
   options: MapCreateOptions,
   owner: MapOwner,
