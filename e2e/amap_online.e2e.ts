@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { nth } from '../tests/support/elements';
 import { FAKE_AMAP_SCRIPT } from './fake_amap_script';
 import { type Harness, hasBrowser, startHarness, until, useHarness } from './harness';
-import { resultPanel, searchCard } from './journeys';
+import { resultPanel, searchCard, toastShown } from './journeys';
 
 /**
  * The app built with an AMap key, against a stand-in for the AMap JS API 2.0 served in place of
@@ -26,6 +26,8 @@ interface FakeLog {
   maps: { options: Record<string, unknown>; overlays: Set<{ options: Record<string, unknown> }> }[];
   searches: { keyword: string; options: Record<string, unknown> }[];
   drivings: { options: Record<string, unknown>; waypoints: unknown[] }[];
+  /** The table entry each service answers next (see fake_amap_script.ts). */
+  next: Record<string, string | null>;
 }
 
 const resultScreen = (page: Page) => page.getByRole('region', { name: '路线结果' });
@@ -120,7 +122,7 @@ describe.runIf(hasBrowser)('the app with an AMap key', () => {
     const markers = await overlaysOf(page, 0);
     const first = nth(markers, 0);
     expect(first).toMatchObject({ title: '西湖景点1', anchor: 'center', position: [120.1, 30.2] });
-    expect(first.icon).toMatchObject({ size: { width: 32, height: 48 } });
+    expect(first.icon).toMatchObject({ size: [32, 48] });
     expect(String((first.icon as { image: string }).image)).toMatch(
       /^data:image\/png;base64,|location.*\.png$/,
     );
@@ -158,6 +160,57 @@ describe.runIf(hasBrowser)('the app with an AMap key', () => {
       strokeColor: '#4CAF50',
       strokeOpacity: 1,
     });
+    expect(consoleErrors).toEqual([]);
+  });
+
+  it('shows the documented answers that are no plain success as the user should see them', async () => {
+    const { page, consoleErrors } = await harness.newPage();
+    await page.route('https://webapi.amap.com/**', (route) =>
+      route.fulfill({ contentType: 'application/javascript', body: FAKE_AMAP_SCRIPT }),
+    );
+    await page.goto(harness.baseUrl);
+    await searchCard(page).waitFor();
+    await until(async () => (await page.locator('[data-fake-amap]').count()) > 0, 'the AMap map');
+    const log = () => page.evaluate(() => (window as unknown as { __amap: FakeLog }).__amap);
+    const search = async (keyword: string) => {
+      await searchCard(page).getByRole('textbox').fill(keyword);
+      await page.getByRole('button', { name: '搜索', exact: true }).click();
+    };
+
+    // no_data: the service found nothing.
+    await search('没有这个地方');
+    await toastShown(page, '没有搜到相关结果');
+
+    // The city suggestion: the places of the suggested city with the most matches.
+    await search('美食');
+    await resultPanel(page).waitFor();
+    await until(async () => (await resultPanel(page).locator('.home-result-row').count()) === 12, '12 rows');
+    expect(await resultPanel(page).locator('.home-result-row').first().textContent()).toContain('杭州美食1');
+    expect((await log()).searches.slice(-2).map((entry) => entry.options.city)).toEqual(['', '0571']);
+
+    // Three places: the route goes through the middle one as a via point, one leg after the other.
+    for (const row of [0, 5, 10]) {
+      if (row > 0) {
+        await search('美食');
+        await resultPanel(page).waitFor();
+      }
+      await resultPanel(page).locator('.home-result-row').nth(row).click();
+      await resultPanel(page).getByRole('button', { name: '添加', exact: true }).click();
+      await searchCard(page).waitFor();
+    }
+    await page.evaluate(() => {
+      (window as unknown as { __amap: FakeLog }).__amap.next.driving = 'error';
+    });
+    await page.getByRole('button', { name: '规划', exact: true }).click();
+    await toastShown(page, '网络错误');
+    await page.getByRole('button', { name: '规划', exact: true }).click();
+    await resultScreen(page).waitFor();
+    await until(
+      async () => (await resultScreen(page).getByText('开车路程： 4.00 km').count()) === 1,
+      'the distance of two legs',
+    );
+    const last = (await log()).drivings.at(-1);
+    expect(last?.waypoints).toHaveLength(1);
     expect(consoleErrors).toEqual([]);
   });
 

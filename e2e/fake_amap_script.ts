@@ -1,13 +1,22 @@
+import { AMAP_ANSWERS } from '../src/platform/amap/amap_answers.fixture';
+
 /**
  * A small AMap namespace shaped like the documented API, recording what the app asks of it. Where
  * a browser can tell, it behaves like the JS API 2.0 script: it injects a <style> element, runs
  * its plugin code through eval/new Function, draws its tiles in a worker started from a blob:
  * address, and, given a security proxy, sends a load-time call, place search, driving and
- * coordinate conversion there as JSONP script elements.
+ * coordinate conversion there as JSONP script elements. Without a proxy its services answer only
+ * from the documented answers of amap_answers.fixture.ts: a place search by its city or keyword,
+ * driving with the route through the via points, a conversion with the table's shift. A test picks
+ * another entry for a service's next answer with `window.__amap.next.driving = 'error'` (the same
+ * for placeSearch, convertFrom, geolocation).
  */
 export const FAKE_AMAP_SCRIPT = `
 (() => {
-  const log = { maps: [], markers: [], polylines: [], searches: [], drivings: [], conversions: [], securityAtLoad: window._AMapSecurityConfig ?? null, src: document.currentScript && document.currentScript.src };
+  const answers = ${JSON.stringify(AMAP_ANSWERS)};
+  const next = { placeSearch: null, driving: null, convertFrom: null, geolocation: null };
+  const log = { maps: [], markers: [], polylines: [], searches: [], drivings: [], conversions: [], next, securityAtLoad: window._AMapSecurityConfig ?? null, src: document.currentScript && document.currentScript.src };
+  const take = (service, fallback) => { const name = next[service] || fallback; next[service] = null; return answers[service][name]; };
   window.__amap = log;
   const scriptUrl = new URL(document.currentScript.src);
   const scriptKey = scriptUrl.searchParams.get('key');
@@ -59,19 +68,25 @@ export const FAKE_AMAP_SCRIPT = `
   class Pixel { constructor(x, y) { this.x = x; this.y = y; } }
   class Size { constructor(w, h) { this.width = w; this.height = h; } }
   class Icon { constructor(o) { this.options = o; } }
-  class Geolocation { constructor(o) { this.options = o; } getCurrentPosition(cb) { setTimeout(() => cb('error', { info: 'NOT_SUPPORTED' }), 0); } }
+  class Geolocation {
+    constructor(o) { this.options = o; }
+    getCurrentPosition(cb) {
+      const { status, result } = take('geolocation', 'complete');
+      setTimeout(() => cb(status, result.position ? { ...result, position: point(result.position) } : result), 0);
+    }
+  }
   class PlaceSearch {
     constructor(o) { this.options = o; }
     search(keyword, cb) {
       log.searches.push({ keyword, options: this.options });
       const serviceHost = window._AMapSecurityConfig && window._AMapSecurityConfig.serviceHost;
       if (serviceHost) return this.searchThrough(serviceHost, keyword, cb);
-      const pois = Array.from({ length: 25 }, (_, i) => ({
-        id: 'B0' + i, name: keyword + '景点' + (i + 1), type: '风景名胜', location: new LngLat(120.10 + i / 100, 30.20 + i / 200),
-        address: '龙井路' + (i + 1) + '号', tel: i % 2 ? [] : '0571-8717961' + (i % 10), pname: '浙江省', pcode: '330000',
-        cityname: '杭州市', citycode: '0571', adname: '西湖区', adcode: '330106', business_area: i % 3 ? [] : '西湖',
-      }));  // no distance: only nearby searches report one
-      setTimeout(() => cb('complete', { info: 'OK', poiList: { pois, count: 25, pageIndex: 1, pageSize: 25 } }), 20);
+      const named = answers.placeSearchByCity[this.options.city] || answers.placeSearchByKeyword[keyword] || 'complete';
+      const { status, result } = take('placeSearch', named);
+      const answer = result && result.poiList
+        ? { ...result, poiList: { ...result.poiList, pois: result.poiList.pois.map((p) => ({ ...p, location: point(p.location) })) } }
+        : result;
+      setTimeout(() => cb(status, answer), 20);
     }
     // With a security proxy, the web service request goes there as JSONP, the code left to the proxy.
     searchThrough(serviceHost, keyword, cb) {
@@ -86,14 +101,17 @@ export const FAKE_AMAP_SCRIPT = `
   class Driving {
     constructor(o) { this.options = o; }
     search(origin, destination, opts, cb) {
-      log.drivings.push({ options: this.options, origin, destination, waypoints: opts.waypoints });
-      if (serviceHost) return this.searchThrough(origin, destination, opts.waypoints || [], cb);
-      const mid = [(origin[0] + destination[0]) / 2, (origin[1] + destination[1]) / 2];
-      setTimeout(() => cb('complete', { info: 'OK', taxi_cost: 23.5, routes: [{ distance: 2000, time: 300, steps: [
-        { distance: 1200, time: 180, path: [point(origin), point(mid)] },
-        { distance: 800, time: 120, path: [point(mid), point(destination)] },
-      ] }] }), 20);
-    }
+      const waypoints = opts.waypoints || [];
+      log.drivings.push({ options: this.options, origin, destination, waypoints: waypoints.map((p) => [point(p).getLng(), point(p).getLat()]) });
+      if (serviceHost) return this.searchThrough(origin, destination, waypoints, cb);
+      const { status, result } = take('driving', 'complete');
+      if (status !== 'complete') return setTimeout(() => cb(status, result), 20);
+      // One route through every point in order, one step (the table's leg) from each to the next.
+      const { leg, ...rest } = result;
+      const points = [origin, ...waypoints, destination].map(point);
+      const steps = points.slice(1).map((to, i) => ({ ...leg, path: [points[i], to] }));
+      const sum = (field) => steps.reduce((total, step) => total + step[field], 0);
+      setTimeout(() => cb('complete', { ...rest, routes: [{ distance: sum('distance'), time: sum('time'), policy: '0', steps }] }), 20);    }
     searchThrough(origin, destination, waypoints, cb) {
       const text = (p) => Array.isArray(p) ? p.join(',') : p.getLng() + ',' + p.getLat();
       const params = { origin: text(origin), destination: text(destination), strategy: String(this.options.policy), extensions: 'all' };
@@ -107,17 +125,24 @@ export const FAKE_AMAP_SCRIPT = `
       });
     }
   }
-  // A core function: through the proxy when there is one, else the fix shifted a little.
-  const convertFrom = (lnglat, type, cb) => {
-    const points = [].concat(Array.isArray(lnglat[0]) || typeof lnglat[0] === 'object' ? lnglat : [lnglat]).map(point);
-    log.conversions.push({ points: points.map((p) => [p.lng, p.lat]), type });
-    if (!serviceHost) return setTimeout(() => cb('complete', { info: 'ok', locations: points.map((p) => new LngLat(p.lng + 0.0045, p.lat - 0.0025)) }), 0);
-    jsonp('/v3/assistant/coordinate/convert', { locations: points.map((p) => p.lng + ',' + p.lat).join('|'), coordsys: type }, (answer) => {
-      if (!answer) return cb('error', 'NETWORK');
-      if (answer.status !== '1') return cb('error', { info: answer.info });
-      cb('complete', { info: 'ok', locations: answer.locations.split(';').map(restPoint) });
-    });
-  };
+  // A core function: through the proxy when there is one, else the table's answer.
+  function convertFrom(lnglat, type, cb) {
+    const given = Array.isArray(lnglat) && typeof lnglat[0] === 'number' ? [lnglat] : [].concat(lnglat);
+    const points = given.map(point);
+    log.conversions.push({ type, lnglat: points.map((p) => [p.getLng(), p.getLat()]) });
+    if (serviceHost) {
+      return jsonp('/v3/assistant/coordinate/convert', { locations: points.map((p) => p.getLng() + ',' + p.getLat()).join('|'), coordsys: type }, (answer) => {
+        if (!answer) return cb('error', 'NETWORK');
+        if (answer.status !== '1') return cb('error', { info: answer.info });
+        cb('complete', { info: 'ok', locations: answer.locations.split(';').map(restPoint) });
+      });
+    }
+    const { status, result } = take('convertFrom', 'complete');
+    if (status !== 'complete') return setTimeout(() => cb(status, result), 10);
+    const [dLng, dLat] = result.shift;
+    const locations = points.map((p) => new LngLat(p.getLng() + dLng, p.getLat() + dLat));
+    setTimeout(() => cb('complete', { info: result.info, locations }), 10);
+  }
   const GeometryUtil = { distance(a, b) { const dx = (a[0] - b[0]) * 96000, dy = (a[1] - b[1]) * 111000; return Math.sqrt(dx * dx + dy * dy); } };
   const AMap = { LngLat, Map, Marker, InfoWindow, Polyline, Pixel, Size, Icon, GeometryUtil, convertFrom };
   window.AMap = AMap;
@@ -129,7 +154,6 @@ export const FAKE_AMAP_SCRIPT = `
     const table = eval('(' + JSON.stringify(requested) + ')');
     for (const name of table) new Function('AMap', 'plugin', 'AMap.' + name.slice(5) + ' = plugin;')(AMap, plugins[name]);
   } catch (error) { console.warn('AMap plugins not loaded: ' + error); }
-  const callback = scriptUrl.searchParams.get('callback');
-  setTimeout(() => window[callback](), 0);
+  const callback = scriptUrl.searchParams.get('callback');  setTimeout(() => window[callback](), 0);
 })();
 `;
