@@ -24,10 +24,8 @@ export interface DocumentedAnswer<Result> {
   page: string;
 }
 
-/** A result as the tables hold it: LngLat fields as pairs. */
-type WithPairs<T, Fields extends string> = Omit<T, Fields> & { [K in Fields]?: unknown };
-
-export type TablePoi = WithPairs<AMapPoi, never> & { location: Pair };
+/** A place as the tables hold it: its LngLat as a pair. */
+export type TablePoi = Omit<AMapPoi, 'location'> & { location: Pair };
 export type TablePlaceSearchResult = Omit<AMapPlaceSearchResult, 'poiList'> & {
   poiList?: { pois: TablePoi[]; count: number; pageIndex: number; pageSize: number };
 };

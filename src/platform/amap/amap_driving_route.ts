@@ -82,9 +82,9 @@ export class AmapDrivingRouteService implements DrivingRouteService {
   async search(request: DrivingRouteRequest): Promise<DrivingRoute> {
     const AMap = await this.amap();
     const driving = new AMap.Driving({ policy: request.strategy, extensions: 'all' });
-    if (request.avoidRoad !== '') driving.setAvoidRoad?.(request.avoidRoad);
+    if (request.avoidRoad !== '') driving.setAvoidRoad(request.avoidRoad);
     if (request.avoidAreas.length > 0) {
-      driving.setAvoidPolygons?.(request.avoidAreas.map((area) => area.map(toLngLat)));
+      driving.setAvoidPolygons(request.avoidAreas.map((area) => area.map(toLngLat)));
     }
     const result = await withTimeout<AMapDrivingResult>(
       (resolve, reject) =>

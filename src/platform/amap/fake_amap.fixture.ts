@@ -441,13 +441,17 @@ export function createFakeAmap(): FakeAmap {
     convertAnswer: null,
     geolocationAnswer: [
       GEOLOCATION.complete.status,
-      { ...GEOLOCATION.complete.result, position: lngLat(GEOLOCATION.complete.result.position as Pair) },
+      { ...GEOLOCATION.complete.result, position: lngLat(GEOLOCATION.complete.result.position) },
     ],
   };
   return fake;
 }
 
-/** A point of interest with every field the extended result carries, as the service writes them. */
+/**
+ * A point of interest with every field the extended result carries, as the service writes them
+ * (https://lbs.amap.com/api/maps-javascript-api/reference/search/searchcallback); a nearby
+ * search's distance included, which the fake's keyword search drops.
+ */
 export function fullPoi(index: number): AMapPoi {
   return {
     id: `B0FFG${String(index).padStart(5, '0')}`,
@@ -472,7 +476,8 @@ export function placeSearchOf(pois: AMapPoi[]): AMapPlaceSearchResult {
 }
 
 /**
- * A driving result with two paths of two and one steps, the step paths as LngLat lists; times in
+ * A driving result (https://lbs.amap.com/api/maps-javascript-api/reference/route/drivingresult)
+ * with two paths of two and one steps, the step paths as LngLat lists; times in
  * seconds on the paths and their steps.
  */
 export function twoPathRoute(): AMapDrivingResult {
