@@ -9,8 +9,8 @@ import { readSettings } from './platform/build_settings';
 import { bundleSettings } from './platform/bundle_settings';
 import { createAppServices, createOfflineAppServices } from './platform/composition_root';
 import type { AppServices } from './platform/services';
-import { debugLog } from './utils/debug_log';
-import { describeError, settle } from './utils/settle';
+import { logFailure } from './utils/failure_log';
+import { settle } from './utils/settle';
 import { withTimeout } from './utils/with_timeout';
 
 export const APP_TITLE = 'Lumeo';
@@ -81,7 +81,7 @@ export async function mainCommon(deps: StartupDeps = defaultStartupDeps()): Prom
         'AMap start-up',
       );
     } catch (error) {
-      debugLog(`AMap start-up failed: ${describeError(error)}`);
+      logFailure('AMap start-up', error);
       active = await deps.createOfflineServices();
       notices.push(AMAP_FAILED_TOAST);
     }

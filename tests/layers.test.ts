@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 // The layers of docs/architecture.md, lowest first. A file may import its own layer and the
 // layers its rule lists; anything else breaks the picture the document draws.
 const LAYERS: { name: string; files: RegExp; may: string[] }[] = [
-  { name: 'base', files: /^src\/utils\/(json_text|debug_log|settle)\.ts$/, may: [] },
+  { name: 'base', files: /^src\/utils\/(json_text|debug_log|failure_log|settle)\.ts$/, may: [] },
   { name: 'domain', files: /^src\/home\/domain\//, may: ['base'] },
   { name: 'ports', files: /^src\/platform\/[^/]+\.ts$/, may: ['domain', 'base'] },
   { name: 'utils', files: /^src\/utils\//, may: ['ports', 'domain', 'base'] },

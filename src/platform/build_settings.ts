@@ -11,6 +11,7 @@ export const SETTING_NAMES = [
   'VITE_RESULT_AD_UNIT_ANDROID',
   'VITE_RESULT_AD_UNIT_IOS',
   'VITE_APP_HOME_URL',
+  'VITE_DEBUG_LOG_CONSOLE',
 ] as const;
 
 export type SettingName = (typeof SETTING_NAMES)[number];

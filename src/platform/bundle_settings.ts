@@ -15,5 +15,6 @@ export function bundleSettings(): SettingsEnv {
     VITE_RESULT_AD_UNIT_ANDROID: import.meta.env.VITE_RESULT_AD_UNIT_ANDROID,
     VITE_RESULT_AD_UNIT_IOS: import.meta.env.VITE_RESULT_AD_UNIT_IOS,
     VITE_APP_HOME_URL: import.meta.env.VITE_APP_HOME_URL,
+    VITE_DEBUG_LOG_CONSOLE: import.meta.env.VITE_DEBUG_LOG_CONSOLE,
   };
 }

@@ -4,7 +4,7 @@ import './leaflet_map.css';
 import { ASSET_SIZES, assetUrl, assetUrlForDensity, isAssetName } from '../../assets/images';
 import type { Coordinate } from '../../home/domain/poi';
 import { debugLog } from '../../utils/debug_log';
-import { describeError } from '../../utils/settle';
+import { logFailure } from '../../utils/failure_log';
 import type {
   MapController,
   MapCreateOptions,
@@ -152,7 +152,7 @@ class LeafletMapController implements MapController {
       new BasemapLayer(basemap, 'lumeo-basemap').addTo(map);
       map.getContainer().classList.add('lumeo-basemap-ready');
     } catch (error) {
-      debugLog(`offline basemap not drawn: ${describeError(error)}`);
+      logFailure('offline basemap drawing', error);
     }
     await this.drawPlaceNames();
   }
@@ -171,7 +171,7 @@ class LeafletMapController implements MapController {
       map.on('moveend', () => this.updateLabels());
       this.updateLabels();
     } catch (error) {
-      debugLog(`offline place names not drawn: ${describeError(error)}`);
+      logFailure('offline place names drawing', error);
       if (!this.destroyed) map.once('moveend', () => void this.drawPlaceNames());
     }
   }

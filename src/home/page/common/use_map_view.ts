@@ -1,7 +1,6 @@
 import { type RefObject, useEffect, useRef } from 'react';
 import type { MapController, MapCreateOptions, MapFactory } from '../../../platform/map';
-import { debugLog } from '../../../utils/debug_log';
-import { describeError } from '../../../utils/settle';
+import { logFailure } from '../../../utils/failure_log';
 
 /** A screen state that takes over the map once it is ready (and destroys it when already gone). */
 export interface MapOwner {
@@ -47,7 +46,7 @@ export function useMapView(
         },
         (error) => {
           made.settled = true;
-          debugLog(`map not created: ${describeError(error)}`);
+          logFailure('map creation', error);
         },
       );
       creation.current = made;

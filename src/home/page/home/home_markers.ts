@@ -1,6 +1,6 @@
 import type { MapController, MapMarker, MarkerOptions } from '../../../platform/map';
-import { debugLog } from '../../../utils/debug_log';
-import { describeError, settle } from '../../../utils/settle';
+import { logFailure } from '../../../utils/failure_log';
+import { settle } from '../../../utils/settle';
 import { type Coordinate, hasValidCoordinate, type Place } from '../../domain/poi';
 import { markerOptions } from '../common/map_options';
 
@@ -80,7 +80,7 @@ export class HomeMarkers {
           if (this.list === list) list[index] = marker;
           else settle(map.removeMarker(marker), 'marker removal');
         },
-        (error) => debugLog(`marker not added: ${describeError(error)}`),
+        (error) => logFailure('marker addition', error),
       );
     });
   }

@@ -2,8 +2,8 @@ import type { BackActionService } from '../../../platform/back_action';
 import type { MapController, MapMarker } from '../../../platform/map';
 import type { Timers } from '../../../platform/timers';
 import type { ActionToastService } from '../../../platform/toast';
-import { debugLog } from '../../../utils/debug_log';
-import { describeError, settle } from '../../../utils/settle';
+import { logFailure } from '../../../utils/failure_log';
+import { settle } from '../../../utils/settle';
 import { type Coordinate, Place } from '../../domain/poi';
 import { MY_LOCATION_OPTIONS, markerOptions } from '../common/map_options';
 import { ScreenState } from '../common/screen_state';
@@ -186,7 +186,7 @@ export class _HomePageState extends ScreenState implements HomeView {
     try {
       await this.presenter.init();
     } catch (error) {
-      debugLog(`history reload failed: ${describeError(error)}`);
+      logFailure('history reload', error);
     }
   }
 
@@ -257,7 +257,7 @@ export class _HomePageState extends ScreenState implements HomeView {
     try {
       await map.showInfoWindow(marker);
     } catch (error) {
-      debugLog(`info window failed: ${describeError(error)}`);
+      logFailure('info window', error);
     }
   }
 
@@ -294,9 +294,7 @@ export class _HomePageState extends ScreenState implements HomeView {
 
   /** The screen has already taken the focus from the search field; settles when the search ends. */
   onSearchPressed(): Promise<void> {
-    return this.presenter
-      .searchByKeyword()
-      .catch((error) => debugLog(`keyword search failed: ${describeError(error)}`));
+    return this.presenter.searchByKeyword().catch((error) => logFailure('keyword search', error));
   }
 
   async onResultRowTap(index: number): Promise<void> {

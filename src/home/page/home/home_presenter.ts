@@ -5,6 +5,7 @@ import type { PermissionService } from '../../../platform/permission';
 import { MAX_HISTORY_PLANS, type PlanHistory } from '../../../platform/plan_history';
 import type { PoiSearchService } from '../../../platform/poi_search';
 import { debugLog } from '../../../utils/debug_log';
+import { logFailure } from '../../../utils/failure_log';
 import { requestLocationPermission } from '../../../utils/location_permission';
 import { fitPlaces } from '../../../utils/map_util';
 import { describeError, settle } from '../../../utils/settle';
@@ -99,7 +100,7 @@ export class HomePresenter {
       // Decoded fully before anything is replaced: a broken value must leave the old history.
       stored = await this.history.load();
     } catch (error) {
-      debugLog(`history not loaded: ${describeError(error)}`);
+      logFailure('history load', error);
       return;
     }
     this.historyLoaded = true;
@@ -296,7 +297,7 @@ export class HomePresenter {
       const { center, zoom } = await fitPlaces(placed, this.lineDistance, FIT_WIDER);
       view.changeScreenLocation(center, { zoomLevel: zoom });
     } catch (error) {
-      debugLog(`waypoints not framed: ${describeError(error)}`);
+      logFailure('waypoint framing', error);
     }
   }
 
@@ -366,7 +367,7 @@ export class HomePresenter {
         plan,
       };
     } catch (error) {
-      debugLog(`plan failed: ${describeError(error)}`);
+      logFailure('plan', error);
     }
 
     view.pop();
@@ -399,7 +400,7 @@ export class HomePresenter {
         pageSize: SEARCH_PAGE_SIZE,
       });
     } catch (error) {
-      debugLog(`keyword search failed: ${describeError(error)}`);
+      logFailure('keyword search', error);
     }
     if (places.length === 0) {
       view.pop();
@@ -446,7 +447,7 @@ export class HomePresenter {
 
   /** Said once per failed write; the plans stay in memory and go with the next write that works. */
   private historyNotSaved(error: unknown): void {
-    debugLog(`history not saved: ${describeError(error)}`);
+    logFailure('history save', error);
     this.view?.showMsgByToast('历史记录未能保存');
   }
 }

@@ -72,7 +72,7 @@ describe('toBase64String', () => {
     });
 
     it.each([
-      { dev: true, logged: [['%E8%A5%BF%E6%B9%96%20A']] },
+      { dev: true, logged: [['[lumeo] %E8%A5%BF%E6%B9%96%20A']] },
       { dev: false, logged: [] },
     ])('with DEV=$dev logs $logged', ({ dev, logged }) => {
       vi.stubEnv('DEV', dev);

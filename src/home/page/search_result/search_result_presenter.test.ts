@@ -536,7 +536,7 @@ describe('driving times and the fastest mark', () => {
     await vi.runAllTimersAsync();
     expect(view.timesShown).toEqual([{ time: 3000, fastestLine: null }]);
     expect(view.of('draw')).toHaveLength(1);
-    expect(debugLog).toHaveBeenCalledWith('route times failed: Error: network');
+    expect(debugLog).toHaveBeenCalledWith('failed: route times: Error: network');
   });
 });
 

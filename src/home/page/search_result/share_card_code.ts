@@ -1,5 +1,4 @@
-import { debugLog } from '../../../utils/debug_log';
-import { describeError } from '../../../utils/settle';
+import { logFailure } from '../../../utils/failure_log';
 
 /** A QR code as one SVG path of its dark modules, on a square of `size` modules (margin included). */
 export interface CardCode {
@@ -35,7 +34,7 @@ export function loadCardCodeEncoder(): Promise<CardCodeEncoder | null> {
       },
     (error: unknown) => {
       loading = null;
-      debugLog(`QR code generator not loaded: ${describeError(error)}`);
+      logFailure('QR code generator load', error);
       return null;
     },
   );
