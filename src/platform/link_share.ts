@@ -8,8 +8,8 @@ export interface SharedLink {
 /** Shares a link through the system share sheet, or copies it where there is none. */
 export interface LinkShareService {
   /**
-   * 'shared' once the share sheet has taken it (the user may still have closed it), 'copied' when
-   * it went to the clipboard instead; fails when neither worked.
+   * 'shared' once the share sheet has taken it (the user may have closed it: that is no failure),
+   * 'copied' when it went to the clipboard instead; rejects when neither worked.
    */
   shareLink(link: SharedLink): Promise<'shared' | 'copied'>;
 }

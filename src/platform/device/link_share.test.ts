@@ -60,4 +60,11 @@ describe('CapacitorLinkShare', () => {
     await expect(service.shareLink(LINK)).resolves.toBe('shared');
     expect(calls).toEqual([LINK]);
   });
+
+  it('takes a sheet the user closed as shared, and passes on one that failed', async () => {
+    const closed = new CapacitorLinkShare({ share: () => Promise.reject(new Error('Share canceled')) });
+    await expect(closed.shareLink(LINK)).resolves.toBe('shared');
+    const failed = new CapacitorLinkShare({ share: () => Promise.reject(new Error('Activity not found')) });
+    await expect(failed.shareLink(LINK)).rejects.toThrow('Activity not found');
+  });
 });

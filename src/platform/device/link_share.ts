@@ -1,16 +1,21 @@
 import { debugLog } from '../../utils/debug_log';
 import type { LinkShareService, SharedLink } from '../link_share';
+import { isShareDismissal } from './share_dismissal';
 
 export interface LinkSharePlugin {
   share(options: { title?: string; text?: string; url?: string }): Promise<unknown>;
 }
 
-/** On a phone the share sheet is always there (@capacitor/share). */
+/** On a phone the share sheet is always there (@capacitor/share); closing it is no failure. */
 export class CapacitorLinkShare implements LinkShareService {
   constructor(private readonly plugin: LinkSharePlugin) {}
 
   async shareLink(link: SharedLink): Promise<'shared'> {
-    await this.plugin.share({ title: link.title, text: link.text, url: link.url });
+    try {
+      await this.plugin.share({ title: link.title, text: link.text, url: link.url });
+    } catch (error) {
+      if (!isShareDismissal(error)) throw error;
+    }
     return 'shared';
   }
 }
@@ -43,7 +48,7 @@ export class WebLinkShare implements LinkShareService {
         await navigator.share(data);
         return 'shared';
       } catch (error) {
-        if (error instanceof Error && error.name === 'AbortError') return 'shared';
+        if (isShareDismissal(error)) return 'shared';
         debugLog(`web share refused, copying instead: ${String(error)}`);
       }
     }

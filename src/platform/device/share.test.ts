@@ -46,13 +46,37 @@ describe('CapacitorShareService', () => {
     expect(filesystem.contents.get('CACHE/lumeo.png')).toBe('Ag==');
   });
 
-  it('completes without waiting for the share sheet, whose failure is not the caller’s', async () => {
+  it.each([
+    ['the user closes it', new Error('Share canceled'), 'resolves'],
+    ['it fails', new Error('Error sharing item'), 'rejects'],
+  ] as const)('waits for the share sheet, and fails only when %s… %s', async (_, answer, outcome) => {
+    const service = new CapacitorShareService(slowFilesystem(), { share: () => Promise.reject(answer) });
+    if (outcome === 'resolves') await expect(service.shareFile(png(1))).resolves.toBeUndefined();
+    else await expect(service.shareFile(png(1))).rejects.toBe(answer);
+  });
+
+  it('is not done while the share sheet is up', async () => {
+    let answer!: () => void;
     const service = new CapacitorShareService(slowFilesystem(), {
-      share: () => Promise.reject(new Error('user went away')),
+      share: () => new Promise<void>((resolve) => (answer = resolve)),
     });
-    await expect(service.shareFile(png(1))).resolves.toBeUndefined();
-    const never = new CapacitorShareService(slowFilesystem(), { share: () => new Promise(() => {}) });
-    await expect(never.shareFile(png(1))).resolves.toBeUndefined();
+    let done = false;
+    const sharing = service.shareFile(png(1)).then(() => (done = true));
+    await new Promise((resolve) => setTimeout(resolve, 40));
+    expect(done).toBe(false);
+    answer();
+    await sharing;
+    expect(done).toBe(true);
+  });
+
+  it('fails when the file cannot be written, and opens no sheet', async () => {
+    const shared: unknown[] = [];
+    const service = new CapacitorShareService(
+      { writeFile: () => Promise.reject(new Error('disk full')) },
+      { share: async (options) => shared.push(options) },
+    );
+    await expect(service.shareFile(png(1))).rejects.toThrow('disk full');
+    expect(shared).toEqual([]);
   });
 
   it('refuses a file name that is a path', async () => {
@@ -66,7 +90,7 @@ describe('CapacitorShareService', () => {
 });
 
 describe('WebShareService', () => {
-  function web(canShare: boolean | undefined, shareResult?: Error) {
+  function web(canShare: boolean | undefined, shareResult?: Error, downloadFailure?: Error) {
     const shares: { files: File[]; title: string; text: string }[] = [];
     const downloads: File[] = [];
     const toasts: string[] = [];
@@ -79,7 +103,10 @@ describe('WebShareService', () => {
             if (shareResult) throw shareResult;
           },
         },
-        download: (file) => downloads.push(file),
+        download: (file) => {
+          if (downloadFailure) throw downloadFailure;
+          downloads.push(file);
+        },
       },
       { show: (text) => toasts.push(text) },
     );
@@ -112,10 +139,18 @@ describe('WebShareService', () => {
   ])('downloads lumeo.png, and says so, when %s', async (_case, canShare, failure, expectedDownloads) => {
     const { service, downloads, toasts } = web(canShare, failure);
     await service.shareFile(png(7));
-    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(downloads).toHaveLength(expectedDownloads);
     if (expectedDownloads) expect(nth(downloads, 0).name).toBe('lumeo.png');
     expect(toasts).toEqual(Array(expectedDownloads).fill('图片已保存'));
+  });
+
+  it.each([
+    ['there is no share sheet', false, undefined],
+    ['the sheet refuses it', true, named('NotAllowedError')],
+  ])('fails, saying nothing of a save, when the download fails where %s', async (_, canShare, refusal) => {
+    const { service, toasts } = web(canShare, refusal, new Error('blocked by policy'));
+    await expect(service.shareFile(png(7))).rejects.toThrow('blocked by policy');
+    expect(toasts).toEqual([]);
   });
 });
 

@@ -1,8 +1,9 @@
 import { Mutex } from 'async-mutex';
 import { debugLog } from '../../utils/debug_log';
-import { describeError, settle } from '../../utils/settle';
+import { describeError } from '../../utils/settle';
 import type { ShareFile, ShareService } from '../share';
 import type { ToastService } from '../toast';
+import { isShareDismissal } from './share_dismissal';
 
 /** Said once a picture has gone to the browser's downloads instead of a share sheet. */
 export const SAVED_TOAST = '图片已保存';
@@ -36,7 +37,8 @@ export interface SharePlugin {
 /**
  * On a phone: the file goes into the app's cache directory, then the system share sheet gets it.
  * One lock orders the writes, so a second share never writes into the file while the first is
- * still writing: the file always holds one whole image. The sheet's answer is not waited for.
+ * still writing: the file always holds one whole image. The sheet's answer is waited for, so a
+ * sheet that could not open is reported; one the user closed is not.
  */
 export class CapacitorShareService implements ShareService {
   private readonly lock = new Mutex();
@@ -53,8 +55,12 @@ export class CapacitorShareService implements ShareService {
     const { uri } = await this.lock.runExclusive(() =>
       this.filesystem.writeFile({ path, data: bytesToBase64(file.bytes), directory: this.cacheDirectory }),
     );
-    // The platforms take the type from the file's extension; the sheet shows the title and text.
-    settle(this.sharePlugin.share({ title: file.title, text: file.text, files: [uri] }), 'share sheet');
+    try {
+      // The platforms take the type from the file's extension; the sheet shows the title and text.
+      await this.sharePlugin.share({ title: file.title, text: file.text, files: [uri] });
+    } catch (error) {
+      if (!isShareDismissal(error)) throw error;
+    }
   }
 }
 
@@ -71,7 +77,8 @@ export interface WebShareHost {
  * In a browser: the system share sheet through the Web Share API where it takes files, otherwise
  * a download of the file, which the toast "图片已保存" confirms (a download shows little or nothing
  * on its own). A refusal of the share sheet (the tap is too long ago, or the browser forbids it)
- * falls back to the download; a share the user cancels does not.
+ * falls back to the download; a share the user cancels does not. The sheet's answer is waited
+ * for, so a download that fails after a refusal still reaches the caller.
  */
 export class WebShareService implements ShareService {
   private readonly lock = new Mutex();
@@ -99,11 +106,13 @@ export class WebShareService implements ShareService {
         this.save(shared);
         return;
       }
-      navigator.share({ files: [shared], title: file.title, text: file.text }).catch((error: unknown) => {
-        if (error instanceof Error && error.name === 'AbortError') return;
+      try {
+        await navigator.share({ files: [shared], title: file.title, text: file.text });
+      } catch (error) {
+        if (isShareDismissal(error)) return;
         debugLog(`web share refused, downloading instead: ${describeError(error)}`);
         this.save(shared);
-      });
+      }
     });
   }
 }

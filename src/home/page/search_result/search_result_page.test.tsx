@@ -7,6 +7,7 @@ import { nth } from '../../../../tests/support/elements';
 import { shownTexts } from '../../../../tests/support/shown_texts';
 import type { BannerAd } from '../../../platform/ads';
 import type { BackActionService } from '../../../platform/back_action';
+import { CapacitorShareService, WebShareService } from '../../../platform/device/share';
 import type { DrivingRoute } from '../../../platform/driving_route';
 import type { LinkShareService } from '../../../platform/link_share';
 import type { MapController, MapMarker, MarkerOptions, PolylineOptions } from '../../../platform/map';
@@ -761,30 +762,125 @@ describe('sharing', () => {
   it.each([
     ['the capture', () => Promise.reject(new Error('tainted canvas'))],
     ['the encoding', async () => ({ encodePng: () => Promise.reject(new Error('no blob')) })],
-  ])('a failure of %s is logged, nothing is shared and the normal layout is back', async (_name, take) => {
-    const env = setUp({ capture: captureWith(take) });
-    env.state.start();
-    env.state.snapshotKey.current = region();
-    env.state.share();
+  ])(
+    'a failure of %s is said and logged, nothing is shared and the control works again',
+    async (_name, take) => {
+      const env = setUp({ capture: captureWith(take) });
+      env.state.start();
+      env.state.snapshotKey.current = region();
+      env.state.share();
+      await vi.advanceTimersByTimeAsync(250);
+      expect(env.state.sharing).toBe(false);
+      expect(env.state.shareWorking).toBe(false);
+      expect(env.shareFile).not.toHaveBeenCalled();
+      expect(env.toast.show.mock.calls).toEqual([['分享失败，请重试']]);
+      expect(debugLog).toHaveBeenCalledExactlyOnceWith(
+        expect.stringMatching(/^failed: snapshot share: Error: /),
+      );
+      // Still usable: another share runs.
+      env.state.share();
+      expect(env.state.sharing).toBe(true);
+    },
+  );
+
+  /**
+   * A share through a real adapter: its sheet answers as given, and its file write (on a phone)
+   * or its download (in a browser) fails when `broken`.
+   */
+  const adapters = {
+    phone: (answer: () => Promise<unknown>, broken: boolean) =>
+      new CapacitorShareService(
+        {
+          writeFile: async () => {
+            if (broken) throw new Error('disk full');
+            return { uri: 'file:///cache/lumeo.png' };
+          },
+        },
+        { share: answer },
+      ),
+    browser: (answer: () => Promise<unknown>, broken: boolean) =>
+      new WebShareService(
+        {
+          navigator: { canShare: () => true, share: async () => void (await answer()) },
+          download: () => {
+            if (broken) throw new Error('downloads blocked');
+          },
+        },
+        { show: () => {} },
+      ),
+  };
+  const named = (name: string) => Object.assign(new Error(name), { name });
+  const closed = { phone: new Error('Share canceled'), browser: named('AbortError') };
+
+  it.each([
+    ['phone', 'the user closes the sheet', () => Promise.reject(closed.phone), false, false],
+    ['browser', 'the user closes the sheet', () => Promise.reject(closed.browser), false, false],
+    ['phone', 'the sheet fails', () => Promise.reject(new Error('Error sharing item')), false, true],
+    ['phone', 'the file cannot be written', async () => ({}), true, true],
+    [
+      'browser',
+      'the sheet refuses and the download fails',
+      () => Promise.reject(named('NotAllowedError')),
+      true,
+      true,
+    ],
+  ] as const)('on a %s, when %s, the failure toast shows: %s', async (kind, _, answer, broken, failed) => {
+    const env = setUp({ capture: captureWith(async () => ({ encodePng: async () => new Uint8Array(1) })) });
+    const state = new SearchResultPageState(env.page, {
+      ads: { createBanner: () => banner() },
+      resultAdUnitId: '',
+      share: adapters[kind](answer, broken),
+      mapApps: {
+        launcher: { canOpen: async () => true, open: async () => true },
+        platform: { name: 'android', isIOS: () => false },
+        toast: env.toast,
+      },
+      onClose: () => {},
+      capture: captureWith(async () => ({ encodePng: async () => new Uint8Array(1) })),
+      cardCodes: null,
+    });
+    state.start();
+    state.snapshotKey.current = region();
+    state.share();
     await vi.advanceTimersByTimeAsync(250);
-    expect(env.state.sharing).toBe(false);
-    expect(env.state.shareWorking).toBe(false);
-    expect(env.shareFile).not.toHaveBeenCalled();
-    expect(debugLog).toHaveBeenCalledTimes(1);
-    // Still usable: another share runs.
-    env.state.share();
-    expect(env.state.sharing).toBe(true);
+    expect(state.shareWorking).toBe(false);
+    expect(env.toast.show.mock.calls).toEqual(failed ? [['分享失败，请重试']] : []);
+    expect(vi.mocked(debugLog).mock.calls.filter(([line]) => line.startsWith('failed: '))).toHaveLength(
+      failed ? 1 : 0,
+    );
+    state.share();
+    expect(state.sharing).toBe(true);
   });
 
-  it('a failing share sheet is logged too', async () => {
+  it('the control stays busy while the share sheet is up, and says nothing once it is closed', async () => {
     const env = setUp({ capture: captureWith(async () => ({ encodePng: async () => new Uint8Array(1) })) });
-    env.shareFile.mockRejectedValueOnce(new Error('no temp dir'));
+    const sheet = deferred<void>();
+    env.shareFile.mockImplementationOnce(() => sheet.promise);
     env.state.start();
     env.state.snapshotKey.current = region();
     env.state.share();
     await vi.advanceTimersByTimeAsync(250);
-    expect(debugLog).toHaveBeenCalledTimes(1);
     expect(env.state.sharing).toBe(false);
+    expect(env.state.shareWorking).toBe(true);
+    sheet.resolve();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(env.state.shareWorking).toBe(false);
+    expect(env.toast.show).not.toHaveBeenCalled();
+  });
+
+  it('a share that fails after its screen has closed says nothing', async () => {
+    const env = setUp({ capture: captureWith(async () => ({ encodePng: async () => new Uint8Array(1) })) });
+    const sheet = deferred<void>();
+    env.shareFile.mockImplementationOnce(() => sheet.promise);
+    env.state.start();
+    env.state.snapshotKey.current = region();
+    env.state.share();
+    await vi.advanceTimersByTimeAsync(250);
+    env.state.pop();
+    sheet.reject(new Error('no temp dir'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(env.toast.show).not.toHaveBeenCalled();
+    expect(debugLog).toHaveBeenCalledTimes(1);
   });
 
   it('a screen closed during the 250 ms captures nothing and stays closed', async () => {
@@ -800,7 +896,9 @@ describe('sharing', () => {
     expect(capture.take).not.toHaveBeenCalled();
     expect(env.shareFile).not.toHaveBeenCalled();
     expect(env.renders).not.toHaveBeenCalled();
-    expect(debugLog).toHaveBeenCalledTimes(1);
+    // Dropped, not failed: the user left, so nothing is said or logged.
+    expect(env.toast.show).not.toHaveBeenCalled();
+    expect(debugLog).not.toHaveBeenCalled();
   });
 
   it('a second share writes only after the first has finished', async () => {
@@ -983,12 +1081,16 @@ describe('plan link and share card code', () => {
     expect(env.toast.show.mock.calls.map(([text]) => text)).toEqual(toasts);
   });
 
-  it('"分享链接" that fails is logged, and a closed screen shows no toast', async () => {
-    const failing = setUp({ planLink: LINK, linkShare: linkShare(Promise.reject(new Error('denied'))) });
+  it('"分享链接" that fails is said and logged, and a closed screen shows no toast', async () => {
+    const refusing = linkShare(Promise.reject(new Error('denied')));
+    const failing = setUp({ planLink: LINK, linkShare: refusing });
     failing.state.onShareLink();
     await flush();
-    expect(failing.toast.show).not.toHaveBeenCalled();
-    expect(debugLog).toHaveBeenCalledWith(expect.stringContaining('denied'));
+    expect(failing.toast.show.mock.calls).toEqual([['分享失败，请重试']]);
+    expect(debugLog).toHaveBeenCalledWith('failed: plan link share: Error: denied');
+    // The button works again: a second tap hands the link over once more.
+    failing.state.onShareLink();
+    expect(refusing.shareLink).toHaveBeenCalledTimes(2);
     const copied = deferred<'shared' | 'copied'>();
     const closing = setUp({ planLink: LINK, linkShare: linkShare(copied.promise) });
     closing.state.onShareLink();

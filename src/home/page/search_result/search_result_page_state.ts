@@ -9,6 +9,7 @@ import type { AppServices } from '../../../platform/services';
 import type { ShareService } from '../../../platform/share';
 import type { Timers } from '../../../platform/timers';
 import { debugLog } from '../../../utils/debug_log';
+import { logFailure } from '../../../utils/failure_log';
 import { getDistance } from '../../../utils/map_util';
 import { describeError, settle } from '../../../utils/settle';
 import type { Coordinate, Place, RouteOrder } from '../../domain/poi';
@@ -19,7 +20,7 @@ import { cardCodeText, LINK_COPIED_TOAST, PLAN_SHARE_TITLE, placesText } from '.
 import type { SearchResultPresenter } from './search_result_presenter';
 import type { SearchResultView } from './search_result_view';
 import { type CardCode, type CardCodeEncoder, loadCardCodeEncoder } from './share_card_code';
-import { SHARE_DELAY_MS, type SnapshotCapture, SnapshotShare } from './snapshot_share';
+import { SHARE_DELAY_MS, SHARE_FAILED_TOAST, type SnapshotCapture, SnapshotShare } from './snapshot_share';
 
 /** What the screen needs of its presenter; `SearchResultPresenter` is the one the app uses. */
 export type ResultPresenter = Pick<
@@ -95,7 +96,7 @@ export class SearchResultPageState extends ScreenState implements SearchResultVi
   time: number | null = null;
   fastestLine: number | null = null;
   sharing = false;
-  /** Shares started whose card has not yet been handed over (or failed). */
+  /** Shares started whose card has not yet been handed over and answered by the sheet (or failed). */
   private sharesUnderWay = 0;
   /** The browser's "选择导航应用" sheet is up with these addresses. */
   mapAppChoice: MapAppChoice | null = null;
@@ -274,7 +275,7 @@ export class SearchResultPageState extends ScreenState implements SearchResultVi
       (opened) => {
         if (!opened && !this.closed) toast.show(MAP_APP_NOT_OPENED_TOAST[app]);
       },
-      (error) => debugLog(`navigation hand-off: ${describeError(error)}`),
+      (error) => logFailure('navigation hand-off', error),
     );
   }
 
@@ -319,7 +320,7 @@ export class SearchResultPageState extends ScreenState implements SearchResultVi
         (marker) => {
           if (current()) this.markers[i] = marker;
         },
-        (error) => debugLog(`route marker failed: ${describeError(error)}`),
+        (error) => logFailure('route marker', error),
       );
     });
   }
@@ -332,7 +333,10 @@ export class SearchResultPageState extends ScreenState implements SearchResultVi
 
   // ---- sharing ----
 
-  /** True from a share's start until its card has been handed over or has failed. */
+  /**
+   * True from a share's start until the share sheet has answered (or the card went to the
+   * downloads), or the share has failed: then "分享失败，请重试" shows and the control works again.
+   */
   get shareWorking(): boolean {
     return this.sharesUnderWay > 0 || this.waitingForCardCodes;
   }
@@ -354,8 +358,9 @@ export class SearchResultPageState extends ScreenState implements SearchResultVi
       void this._capturePng(() => {
         this.sharing = false;
         this.refresh();
-      }).then(() => {
+      }).then((outcome) => {
         this.sharesUnderWay--;
+        if (outcome === 'failed') this.sayShareFailed();
         this.refresh();
       });
     });
@@ -396,17 +401,32 @@ export class SearchResultPageState extends ScreenState implements SearchResultVi
       (outcome) => {
         if (outcome === 'copied' && !this.closed) this.deps.mapApps.toast.show(LINK_COPIED_TOAST);
       },
-      (error) => debugLog(`plan link not shared: ${describeError(error)}`),
+      (error) => {
+        logFailure('plan link share', error);
+        this.sayShareFailed();
+      },
     );
+  }
+
+  /** A closed screen says nothing: the user has left what failed. */
+  private sayShareFailed(): void {
+    if (!this.closed) this.deps.mapApps.toast.show(SHARE_FAILED_TOAST);
   }
 
   /**
    * Takes the snapshot region as it looks now, calls `taken`, then encodes the picture and shares
-   * it as "lumeo.png". Failures end in the debug log; `taken` is called in every case.
+   * it as "lumeo.png"; see `SnapshotShare.captureAndShare`. A screen closed before the capture
+   * takes nothing: that share is dropped, not failed.
    */
-  _capturePng(taken: () => void = () => {}): Promise<void> {
-    const region = this.closed ? null : this.snapshotKey.current;
-    return this.snapshots.captureAndShare(region, { taken, encoded: () => this.refresh() });
+  _capturePng(taken: () => void = () => {}): Promise<'shared' | 'failed' | 'dropped'> {
+    if (this.closed) {
+      taken();
+      return Promise.resolve('dropped');
+    }
+    return this.snapshots.captureAndShare(this.snapshotKey.current, {
+      taken,
+      encoded: () => this.refresh(),
+    });
   }
 
   /** Called when the screen leaves the tree: late presenter calls do nothing until a new start. */

@@ -1,8 +1,9 @@
 import type { ShareService } from '../../../platform/share';
-import { debugLog } from '../../../utils/debug_log';
-import { describeError } from '../../../utils/settle';
+import { logFailure } from '../../../utils/failure_log';
 
 export const SHARE_FILE_NAME = 'lumeo.png';
+/** Said when a share's card could not be made or handed over; a closed share sheet says nothing. */
+export const SHARE_FAILED_TOAST = '分享失败，请重试';
 export const SHARE_DELAY_MS = 250;
 export const SNAPSHOT_PIXEL_RATIO = 3;
 
@@ -60,12 +61,14 @@ export class SnapshotShare {
 
   /**
    * Takes the region as it looks now, calls `taken`, encodes the picture, calls `encoded`, then
-   * shares it. Failures end in the debug log; `taken` is called in every case.
+   * shares it. Resolves with 'failed' when any step failed (logged for developers), else
+   * 'shared' once the share sheet has answered, a sheet the user closed included; `taken` is
+   * called in every case.
    */
   async captureAndShare(
     region: HTMLElement | null,
     hooks: { taken(): void; encoded(): void },
-  ): Promise<void> {
+  ): Promise<'shared' | 'failed'> {
     // The turn is taken now, at the start: a later share that encodes faster still waits for
     // this one, or its file would be overwritten by this older picture.
     const previous = this.queue;
@@ -93,9 +96,11 @@ export class SnapshotShare {
         title: 'image',
         text: '分享',
       });
+      return 'shared';
     } catch (error) {
       switchBack();
-      debugLog(`snapshot share failed: ${describeError(error)}`);
+      logFailure('snapshot share', error);
+      return 'failed';
     } finally {
       // A failed or dropped share must not hold back the ones after it.
       await previous;
