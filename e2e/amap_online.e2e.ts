@@ -6,7 +6,7 @@ import { build } from 'vite';
 import { describe, expect, it } from 'vitest';
 import { nth } from '../tests/support/elements';
 import { FAKE_AMAP_SCRIPT } from './fake_amap_script';
-import { type Harness, hasBrowser, startHarness, until, useHarness } from './harness';
+import { E2E_BUILD_MODE, type Harness, hasBrowser, startHarness, until, useHarness } from './harness';
 import { resultPanel, searchCard, toastShown } from './journeys';
 
 /**
@@ -55,7 +55,7 @@ async function buildAndServe(settings: Record<string, string>): Promise<Harness>
   const saved = names.map((name) => process.env[name]);
   Object.assign(process.env, settings);
   try {
-    await build({ logLevel: 'silent', build: { outDir, emptyOutDir: true } });
+    await build({ mode: E2E_BUILD_MODE, logLevel: 'silent', build: { outDir, emptyOutDir: true } });
     process.env.E2E_DIST = outDir;
     const harness = await startHarness();
     return {

@@ -5,7 +5,15 @@ import { chromium } from 'playwright-core';
 import puppeteer from 'puppeteer-core';
 import { Builder, By, Origin, type WebDriver } from 'selenium-webdriver';
 import { afterAll, afterEach, beforeAll, describe } from 'vitest';
-import { type BuildServer, collectErrors, findChromium, freePort, serveBuild, until } from './harness';
+import {
+  type BuildServer,
+  collectErrors,
+  findChromium,
+  freePort,
+  LOGGED_FAILURE,
+  serveBuild,
+  until,
+} from './harness';
 
 /**
  * The three browser engines the app is promised to run in, each driven by the tool that speaks to
@@ -22,8 +30,9 @@ export const ENGINES: readonly EngineName[] = ['chromium', 'firefox', 'webkit'];
 export interface EnginePage {
   readonly engine: EngineName;
   /**
-   * Console errors and uncaught page errors so far. WebKitWebDriver reports no console, so there
-   * they are caught by a script the harness adds after each load: errors during a load are missed.
+   * Console errors, logged failures (see `LOGGED_FAILURE`) and uncaught page errors so far.
+   * WebKitWebDriver reports no console, so there they are caught by a script the harness adds
+   * after each load: errors during a load are missed.
    */
   consoleErrors(): Promise<string[]>;
   goto(url: string): Promise<void>;
@@ -187,7 +196,7 @@ async function openFirefox(viewport: Viewport): Promise<EnginePage> {
   await page.setViewport({ ...viewport, deviceScaleFactor: 1, isMobile: true, hasTouch: true });
   const consoleErrors: string[] = [];
   page.on('console', (msg) => {
-    if (msg.type() === 'error') consoleErrors.push(msg.text());
+    if (msg.type() === 'error' || msg.text().startsWith(LOGGED_FAILURE)) consoleErrors.push(msg.text());
   });
   page.on('pageerror', (error) => consoleErrors.push(String(error)));
   const self: EnginePage = {
@@ -271,8 +280,11 @@ function raiseLocationBar(): Promise<boolean> {
   });
 }
 
-/** Runs in the page: keeps its console errors and uncaught errors in a list the harness reads. */
-function catchPageErrors(): void {
+/**
+ * Runs in the page: keeps its console errors, logged failures (debug lines that start with
+ * `loggedFailure`) and uncaught errors in a list the harness reads.
+ */
+function catchPageErrors(loggedFailure: string): void {
   const page = window as unknown as { __e2eErrors?: string[] };
   if (page.__e2eErrors) return;
   const errors: string[] = [];
@@ -281,6 +293,12 @@ function catchPageErrors(): void {
   console.error = (...args: unknown[]) => {
     errors.push(args.map(String).join(' '));
     error(...args);
+  };
+  const debug = console.debug.bind(console);
+  console.debug = (...args: unknown[]) => {
+    const line = args.map(String).join(' ');
+    if (line.startsWith(loggedFailure)) errors.push(line);
+    debug(...args);
   };
   window.addEventListener('error', (event) => errors.push(String(event.error ?? event.message)));
   window.addEventListener('unhandledrejection', (event) => errors.push(String(event.reason)));
@@ -375,7 +393,7 @@ async function openWebKit(viewport: Viewport): Promise<EnginePage> {
       await checkViewport({ engine: 'webkit', evaluate }, viewport);
     };
     const navigated = async () => {
-      await evaluate(catchPageErrors);
+      await evaluate(catchPageErrors, LOGGED_FAILURE);
       await fitViewport();
     };
     return {

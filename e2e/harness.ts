@@ -5,7 +5,9 @@ import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { type PreviewServer, preview } from 'vite';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
+import { DEBUG_LOG_PREFIX } from '../src/utils/debug_log';
+import { FAILURE_MARK } from '../src/utils/failure_log';
 
 /** Finds a Chromium binary: CHROMIUM_PATH first, then the usual names on PATH. */
 export function findChromium(): string | null {
@@ -62,14 +64,37 @@ const PHONE = {
   locale: 'zh-CN',
 };
 
-/** Console errors and uncaught page errors, as they come. */
+/** The build mode of e2e builds: `.env.e2e` sends the developer log to the console. */
+export const E2E_BUILD_MODE = 'e2e';
+
+/**
+ * How a failure in the app's developer log begins. E2E builds (`vite build --mode e2e`) send that
+ * log to the console, and such a line counts as an error, as a console error does.
+ */
+export const LOGGED_FAILURE = `${DEBUG_LOG_PREFIX}${FAILURE_MARK}`;
+
+/** Console errors, logged failures and uncaught page errors, as they come. */
 export function collectErrors(page: Page): string[] {
   const errors: string[] = [];
   page.on('console', (msg) => {
-    if (msg.type() === 'error') errors.push(msg.text());
+    if (msg.type() === 'error' || msg.text().startsWith(LOGGED_FAILURE)) errors.push(msg.text());
   });
   page.on('pageerror', (err) => errors.push(String(err)));
   return errors;
+}
+
+/**
+ * For a test that provokes errors on purpose: each pattern must match at least one of the errors
+ * (so the failure the test caused really was logged), and no other error may be there.
+ */
+export function expectErrors(errors: readonly string[], expected: readonly RegExp[]): void {
+  for (const pattern of expected) {
+    expect(
+      errors.some((error) => pattern.test(error)),
+      `an error matching ${pattern} (logged failures need a build made with --mode e2e)`,
+    ).toBe(true);
+  }
+  expect(errors.filter((error) => !expected.some((pattern) => pattern.test(error)))).toEqual([]);
 }
 
 /** The production build on a loopback port, with a switch that takes it off the network. */

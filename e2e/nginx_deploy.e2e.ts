@@ -8,7 +8,7 @@ import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nth } from '../tests/support/elements';
 import { FAKE_AMAP_SCRIPT } from './fake_amap_script';
-import { hasBrowser, until, useHarness } from './harness';
+import { E2E_BUILD_MODE, hasBrowser, until, useHarness } from './harness';
 import { addBySearch, planHangzhou, resultPanel, resultScreen, searchCard } from './journeys';
 import {
   hasNginx,
@@ -150,6 +150,7 @@ async function buildInto(outDir: string, settings: Record<string, string> = {}, 
   Object.assign(process.env, settings, { NODE_ENV: 'production' });
   try {
     await build({
+      mode: E2E_BUILD_MODE,
       logLevel: 'silent',
       build: {
         outDir,

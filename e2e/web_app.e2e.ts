@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { build, type Plugin } from 'vite';
 import { describe, expect, it } from 'vitest';
 import { planLink } from '../src/home/domain/plan_link';
-import { hasBrowser, startHarness, until, useHarness } from './harness';
+import { E2E_BUILD_MODE, hasBrowser, startHarness, until, useHarness } from './harness';
 import { addBySearch, planHangzhou, resultScreen, searchCard } from './journeys';
 import { pngSize } from './png_size';
 
@@ -186,6 +186,7 @@ describe.runIf(hasBrowser)('a new version of the web app', () => {
     process.env.NODE_ENV = 'production';
     try {
       await build({
+        mode: E2E_BUILD_MODE,
         logLevel: 'silent',
         build: { outDir, emptyOutDir: true },
         plugins: [versionMark(version)],
