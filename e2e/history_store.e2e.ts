@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { Place } from '../src/home/domain/poi';
 import { decodeHistory, encodeHistory } from '../src/utils/sputil';
-import { hasBrowser, until, useHarness } from './harness';
+import { expectErrors, hasBrowser, until, useHarness } from './harness';
 import { addBySearch, circles, openApp, searchCard } from './journeys';
 
 const ARTIFACTS = 'e2e/artifacts';
@@ -156,7 +156,12 @@ describe.runIf(hasBrowser)('the stored history in a browser', () => {
     await page.reload();
     await searchCard(page).waitFor();
     expect(await sheetPlans(page)).toEqual([second, first]);
-    expect(consoleErrors.filter((error) => !/Quota|history/.test(error))).toEqual([]);
+    // The full store's failed writes are logged (the save, and the reload's second try at the
+    // plan that save left behind); nothing else may be.
+    expectErrors(consoleErrors, [
+      /^\[lumeo\] failed: history save: QuotaExceededError: /,
+      /^\[lumeo\] failed: history load: QuotaExceededError: /,
+    ]);
     await context.close();
   });
 });
