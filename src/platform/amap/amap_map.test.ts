@@ -54,14 +54,18 @@ async function setUp() {
         ? { url: `https://app.example/${path}`, width: 28, height: 28 }
         : { url: `https://app.example/${path}` },
   );
-  const container = { ownerDocument: fakeDocument } as unknown as HTMLDivElement;
+  const attributes = new Map<string, string>();
+  const container = {
+    ownerDocument: fakeDocument,
+    setAttribute: (name: string, value: string) => attributes.set(name, value),
+  } as unknown as HTMLDivElement;
   const controller = await factory.create(container, {
     center: { latitude: 39.91667, longitude: 116.41667 },
     zoomControls: false,
     compass: false,
     offlineBadge: false,
   });
-  return { fake, factory, controller, map: nth(fake.maps, 0) };
+  return { fake, factory, controller, map: nth(fake.maps, 0), attributes };
 }
 
 describe('AmapMapFactory', () => {
@@ -116,7 +120,10 @@ describe('AmapMapFactory', () => {
 });
 
 describe('AmapMapController', () => {
-  afterEach(() => vi.unstubAllGlobals());
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+  });
 
   it('adds markers with the icon address, centre anchor and title, and keeps each tag', async () => {
     const { fake, controller, map } = await setUp();
@@ -284,6 +291,29 @@ describe('AmapMapController', () => {
     map.emit('click', { lnglat: new FakeLngLat(120.5, 30.5) });
     expect(taps).toEqual([handle.id]);
     expect(clicks).toEqual([{ latitude: 30.5, longitude: 120.5 }]);
+  });
+
+  it('says on its element when the camera moves and how many moves have begun', async () => {
+    const { map, attributes } = await setUp();
+    // The fallback reset of a movement runs on the clock.
+    vi.useFakeTimers();
+    const camera = () => [attributes.get('data-camera'), attributes.get('data-camera-moves')];
+    expect(camera()).toEqual(['still', '0']);
+    // One move that pans and zooms; its first end event ends it.
+    map.emit('movestart');
+    map.emit('zoomstart');
+    expect(camera()).toEqual(['moving', '2']);
+    map.emit('zoomend');
+    expect(camera()).toEqual(['still', '2']);
+    map.emit('moveend');
+    expect(camera()).toEqual(['still', '2']);
+    // A move whose end event is lost is over when the movement resets.
+    map.emit('movestart');
+    expect(camera()).toEqual(['moving', '3']);
+    vi.advanceTimersByTime(2999);
+    expect(camera()[0]).toBe('moving');
+    vi.advanceTimersByTime(1);
+    expect(camera()).toEqual(['still', '3']);
   });
 
   it('ignores everything after destroy', async () => {

@@ -1,6 +1,7 @@
 import { ASSET_SIZES, assetUrlForDensity, isAssetName } from '../../assets/images';
 import type { Coordinate } from '../../home/domain/poi';
 import { debugLog } from '../../utils/debug_log';
+import { CameraSignal, type SignalTarget } from '../camera_signal';
 import type {
   LineDistance,
   MapController,
@@ -72,16 +73,22 @@ class AmapMapController implements MapController {
   private moving = false;
   private movingTimer: ReturnType<typeof setTimeout> | null = null;
   private destroyed = false;
+  private readonly camera: CameraSignal;
 
   constructor(
     private readonly AMap: AMapNamespace,
     private readonly map: AMapMap,
+    container: SignalTarget,
     private readonly doc: Document,
     private readonly assetUrl: AssetUrl,
   ) {
+    this.camera = new CameraSignal(container);
     // A camera move that pans and zooms raises both start events; report one start per movement.
     const start = () => {
-      if (this.destroyed || this.moving) return;
+      if (this.destroyed) return;
+      // Every start counts on the element, so a move that takes over from another is seen begin.
+      this.camera.started();
+      if (this.moving) return;
       this.moving = true;
       this.armMovingReset();
       for (const listener of [...this.cameraListeners]) listener();
@@ -90,6 +97,7 @@ class AmapMapController implements MapController {
       this.moving = false;
       if (this.movingTimer) clearTimeout(this.movingTimer);
       this.movingTimer = null;
+      this.camera.ended();
     };
     map.on('movestart', start);
     map.on('zoomstart', start);
@@ -116,6 +124,7 @@ class AmapMapController implements MapController {
     this.movingTimer = setTimeout(() => {
       this.moving = false;
       this.movingTimer = null;
+      this.camera.ended();
     }, 3000);
   }
 
@@ -304,6 +313,6 @@ export class AmapMapFactory implements MapFactory {
       map.destroy();
       throw error;
     });
-    return new AmapMapController(AMap, map, container.ownerDocument, this.assetUrl);
+    return new AmapMapController(AMap, map, container, container.ownerDocument, this.assetUrl);
   }
 }

@@ -5,6 +5,7 @@ import { ASSET_SIZES, assetUrl, assetUrlForDensity, isAssetName } from '../../as
 import type { Coordinate } from '../../home/domain/poi';
 import { debugLog } from '../../utils/debug_log';
 import { logFailure } from '../../utils/failure_log';
+import { CameraSignal } from '../camera_signal';
 import type {
   MapController,
   MapCreateOptions,
@@ -104,6 +105,9 @@ class LeafletMapController implements MapController {
   private labelFrame = 0;
   /** True while a camera move of moveCamera runs. */
   private flying = false;
+  private readonly camera: CameraSignal;
+  /** True while the map follows a change of its size, which ends no move of the camera. */
+  private resizing = false;
 
   constructor(
     private readonly map: L.Map,
@@ -111,8 +115,15 @@ class LeafletMapController implements MapController {
     options: MapCreateOptions,
   ) {
     this.myLocation.addTo(map);
-    map.on('movestart', () => this.cameraListener?.());
+    this.camera = new CameraSignal(container);
+    map.on('movestart', () => {
+      this.camera.started();
+      this.cameraListener?.();
+    });
     map.on('moveend', () => {
+      // Following a size change reports an end of its own, also halfway through a flight.
+      if (this.resizing) return;
+      this.camera.ended();
       this.flying = false;
       container.classList.remove('lumeo-lines-waiting');
     });
@@ -122,9 +133,18 @@ class LeafletMapController implements MapController {
     });
     if (options.offlineBadge) this.addBadge();
     this.resizeObserver =
-      typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => map.invalidateSize());
+      typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => this.followSize());
     this.resizeObserver?.observe(container);
     void this.drawBasemap();
+  }
+
+  private followSize(): void {
+    this.resizing = true;
+    try {
+      this.map.invalidateSize();
+    } finally {
+      this.resizing = false;
+    }
   }
 
   private addBadge(): void {
