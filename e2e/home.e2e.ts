@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { hasBrowser, until, useHarness } from './harness';
 import { addBySearch, circles, openApp, resultPanel, searchCard, toastShown } from './journeys';
+import { afterCameraMove, cameraMoveEnded, HOME_MAP, homeMapTapsArmed, mapStandsStill } from './map_signals';
 import { offlineMapDetail } from './pixels';
 
 const ARTIFACTS = 'e2e/artifacts';
@@ -11,13 +12,14 @@ const circle = (page: Page, n: number) => page.getByRole('button', { name: `途�
 
 /** Taps the map at a point of the map area (fractions of its size) and names the custom point. */
 async function addByMapTap(page: Page, fx: number, fy: number, name: string): Promise<void> {
+  // A person taps once the map has stopped: after a flight, and after the card below it changed
+  // height (the map follows, keeping its centre).
+  await homeMapTapsArmed(page);
+  await mapStandsStill(page, HOME_MAP, 'before a tap');
   const map = page.getByTestId('home-map');
   const box = await map.boundingBox();
   if (!box) throw new Error('map has no box');
   const before = await circles(page).count();
-  // The map settles after the card below it changes height (it pans to keep its centre); a
-  // person's next tap comes after that too.
-  await page.waitForTimeout(400);
   await page.mouse.click(box.x + box.width * fx, box.y + box.height * fy);
   const dialog = page.getByRole('dialog', { name: '添加途经点' });
   await dialog.waitFor();
@@ -74,13 +76,14 @@ describe.runIf(hasBrowser)('home screen journeys', () => {
     const rows = resultPanel(page).locator('.home-result-row');
     expect(await rows.count()).toBeGreaterThan(1);
     const hangzhou = rows.filter({ hasText: '杭州市' }).first();
-    await hangzhou.click();
-    await until(
-      async () => (await hangzhou.getAttribute('aria-current')) === 'true',
-      'the 杭州市 row highlighted',
-    );
-    // Let the camera finish its flight to the row before the picture is taken.
-    await page.waitForTimeout(900);
+    // The camera finishes its flight to the row before the picture is taken.
+    await afterCameraMove(page, HOME_MAP, 'the tapped row', async () => {
+      await hangzhou.click();
+      await until(
+        async () => (await hangzhou.getAttribute('aria-current')) === 'true',
+        'the 杭州市 row highlighted',
+      );
+    });
     await page.screenshot({ path: `${ARTIFACTS}/home-result-panel.png` });
     const chosenTitle = (await hangzhou.locator('.home-result-name').textContent()) ?? '';
     await resultPanel(page).getByRole('button', { name: '添加', exact: true }).click();
@@ -90,8 +93,8 @@ describe.runIf(hasBrowser)('home screen journeys', () => {
     expect(await circle(page, 1).locator('[data-badge="start"]').count()).toBe(1);
     expect(await page.getByRole('button', { name: '起点', exact: true }).count()).toBe(0);
 
-    // Map taps count only 2 s after the map is ready; by now that has passed.
-    await page.waitForTimeout(2100);
+    // Map taps count only a while after the map is ready; the map says when.
+    await homeMapTapsArmed(page);
     const map = page.getByTestId('home-map');
     const box = await map.boundingBox();
     if (!box) throw new Error('map has no box');
@@ -120,7 +123,7 @@ describe.runIf(hasBrowser)('home screen journeys', () => {
     await dialog.waitFor({ state: 'detached' });
     expect(await circles(page).count()).toBe(3);
     // A tap outside the dialog closes it and adds nothing either.
-    await page.waitForTimeout(400);
+    await mapStandsStill(page, HOME_MAP, 'after the dialog');
     await page.mouse.click(box.x + box.width * 0.5, box.y + box.height * 0.6);
     await dialog.waitFor();
     await page.mouse.click(20, 120);
@@ -184,9 +187,8 @@ describe.runIf(hasBrowser)('home screen journeys', () => {
     });
     await openApp(page, harness.baseUrl);
     await page.locator('.lumeo-basemap-ready').waitFor();
-    // Shows what the map holds once its camera has settled; at least two names and one border.
+    // What the map holds once its camera has settled: at least two names and one border.
     const expectDetail = async (what: string) => {
-      await page.waitForTimeout(1000);
       const detail = await offlineMapDetail(page, 'home-map');
       expect({ what, names: detail.names >= 2, border: detail.borderPixels >= 20 }).toEqual({
         what,
@@ -196,21 +198,23 @@ describe.runIf(hasBrowser)('home screen journeys', () => {
     };
     // The user's position, shown at zoom 19 a second after the map is ready.
     await page.locator('.lumeo-my-location').waitFor();
+    // Both of its camera changes are jumps, over by the time the position shows.
+    await mapStandsStill(page, HOME_MAP, 'at my position');
     await expectDetail('my position');
 
     await searchCard(page).getByRole('textbox').fill('西湖区');
     await page.getByRole('button', { name: '搜索', exact: true }).click();
     await resultPanel(page).waitFor();
     const row = resultPanel(page).locator('.home-result-row', { hasText: '杭州市' }).first();
-    await row.click();
+    await afterCameraMove(page, HOME_MAP, 'a search result', () => row.click());
     await expectDetail('a search result');
     await resultPanel(page).getByRole('button', { name: '添加', exact: true }).click();
     await searchCard(page).waitFor();
-    await circle(page, 1).click();
+    await afterCameraMove(page, HOME_MAP, 'a waypoint', () => circle(page, 1).click());
     await expectDetail('a waypoint');
 
     await addByMapTap(page, 0.6, 0.4, '家');
-    await circle(page, 2).click();
+    await afterCameraMove(page, HOME_MAP, 'a custom point', () => circle(page, 2).click());
     await expectDetail('a custom point');
     expect(consoleErrors).toEqual([]);
     await context.close();
@@ -228,7 +232,6 @@ describe.runIf(hasBrowser)('home screen journeys', () => {
     await page.getByRole('button', { name: '关闭', exact: true }).click();
 
     await addBySearch(page, '西湖', '杭州市');
-    await page.waitForTimeout(2100);
     await addByMapTap(page, 0.25, 0.3, '甲');
     await addByMapTap(page, 0.75, 0.3, '乙');
     await addByMapTap(page, 0.5, 0.6, '丙');
@@ -239,7 +242,8 @@ describe.runIf(hasBrowser)('home screen journeys', () => {
     const result = page.getByRole('region', { name: '路线结果' });
     await result.waitFor({ timeout: 15000 });
     expect(await page.getByRole('tab', { name: '路线1' }).count()).toBe(1);
-    await page.waitForTimeout(1200);
+    // The picture shows the route once the new map has framed it.
+    await cameraMoveEnded(page, '[data-testid="result-map"]', 0, 'the route fit');
     await page.screenshot({ path: `${ARTIFACTS}/home-pushed-result.png` });
 
     // The browser's back button closes the result screen.
@@ -297,6 +301,7 @@ describe.runIf(hasBrowser)('home screen journeys', () => {
     expect((await loading.locator('.loading-dialog-text').textContent())?.trim()).toBe('');
     await page.screenshot({ path: `${ARTIFACTS}/home-loading-dialog.png` });
     await page.mouse.click(20, 120);
+    // Checks that nothing happens for a while: no signal says a tap was ignored.
     await page.waitForTimeout(300);
     expect(await loading.count()).toBe(1);
 
@@ -322,6 +327,7 @@ describe.runIf(hasBrowser)('home screen journeys', () => {
     expect(await searchCard(page).getByRole('textbox').inputValue()).toBe('西湖');
     // Back on the search card changes nothing and never leaves the app.
     await page.goBack();
+    // Checks that nothing happens for a while: no signal says a back press changed nothing.
     await page.waitForTimeout(200);
     expect(await searchCard(page).count()).toBe(1);
     expect(page.url().startsWith(harness.baseUrl)).toBe(true);
@@ -382,7 +388,7 @@ describe.runIf(hasBrowser)('home screen journeys', () => {
     await searchCard(page).waitFor();
 
     // In the add-waypoint dialog the submit key confirms the typed name, once.
-    await page.waitForTimeout(2100);
+    await homeMapTapsArmed(page);
     const box = await page.getByTestId('home-map').boundingBox();
     if (!box) throw new Error('map has no box');
     await page.mouse.click(box.x + box.width * 0.4, box.y + box.height * 0.4);
