@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { hasBrowser, until, useHarness } from './harness';
 import { addBySearch, resultPanel, searchCard } from './journeys';
+import { homeMapTapsArmed } from './map_signals';
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -112,8 +113,7 @@ describe.runIf(hasBrowser)('accessibility (axe-core)', () => {
     await page.getByRole('button', { name: '删除', exact: true }).waitFor();
     await expectOnly(page, [FIXED_COLOURS.startOff, FIXED_COLOURS.endOff, FIXED_COLOURS.plan]);
 
-    // Map taps count 2 s after the map is ready.
-    await page.waitForTimeout(2100);
+    await homeMapTapsArmed(page);
     const box = await page.getByTestId('home-map').boundingBox();
     if (!box) throw new Error('map has no box');
     await page.mouse.click(box.x + box.width * 0.7, box.y + box.height * 0.3);

@@ -169,15 +169,21 @@ describe.runIf(hasBrowser)('history marks and the start where the user is', () =
 
   it('"撤销" is gone after 4 s', async () => {
     const { page, context } = await harness.newPage();
+    // The page's timers run on a clock the test can stop and move on.
+    await page.clock.install();
     await openApp(page, harness.baseUrl);
     await addBySearch(page, '杭州', '杭州市');
     await addBySearch(page, '上海', '上海市');
     await planAndReadFigures(page);
     await openHistory(page);
+    // From here time passes only as the test says (the clock cannot be set back, so it jumps ahead).
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     await entries(page).first().getByRole('button', { name: '删除', exact: true }).click();
     const undo = page.getByRole('button', { name: '撤销', exact: true });
     await undo.waitFor();
-    await page.waitForTimeout(4100);
+    await page.clock.runFor(3999);
+    expect(await undo.isVisible()).toBe(true);
+    await page.clock.runFor(1);
     expect(await undo.isVisible()).toBe(false);
     expect(await entries(page).count()).toBe(0);
     await context.close();

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { nth } from '../tests/support/elements';
 import { hasBrowser, until, useHarness } from './harness';
 import { addBySearch, searchCard } from './journeys';
+import { HOME_MAP, homeMapTapsArmed, mapStandsStill } from './map_signals';
 import { pngSize } from './png_size';
 
 const ARTIFACTS = 'e2e/artifacts';
@@ -442,8 +443,9 @@ describe.runIf(hasBrowser)('result screen', () => {
     await page.goto(harness.baseUrl);
     await searchCard(page).waitFor();
     await addBySearch(page, '西湖区', '杭州市');
-    // Map taps count 2 s after the map is ready.
-    await page.waitForTimeout(2100);
+    await homeMapTapsArmed(page);
+    // The camera has come to rest on 西湖区.
+    await mapStandsStill(page, HOME_MAP, 'on 西湖区');
     const box = await page.getByTestId('home-map').boundingBox();
     if (!box) throw new Error('map has no box');
     // Close to 西湖区 (the map's centre, which its marker covers), so the leg's figures stay short.
