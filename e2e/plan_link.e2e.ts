@@ -167,6 +167,7 @@ describe.runIf(hasBrowser)('plan links', () => {
     expect(await sheet.locator('.home-history-card').count()).toBe(1);
     await other.page.reload();
     await searchCard(other.page).waitFor();
+    // Checks that nothing happens for a while: no signal says a plan will not come.
     await other.page.waitForTimeout(1000);
     expect(await screen(other.page).count()).toBe(0);
     expect(await other.page.getByRole('dialog').count()).toBe(0);
@@ -186,6 +187,7 @@ describe.runIf(hasBrowser)('plan links', () => {
     expect(await page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared)).toEqual([
       { title: 'Lumeo 路线', text: order.join(' → '), url: link },
     ]);
+    // Checks that nothing happens for a while: no signal says a toast will not come.
     await page.waitForTimeout(300);
     expect(await page.getByText('链接已复制', { exact: true }).count()).toBe(0);
     expect(consoleErrors).toEqual([]);
@@ -281,6 +283,7 @@ describe.runIf(hasBrowser)('plan links', () => {
     expect(await stripNames(page)).toEqual(['西湖区', '滨江区', '拱墅区']);
     // Back to the entry the link came in on does not plan it a second time.
     await page.goBack();
+    // Checks that nothing happens for a while: no signal says a plan will not come.
     await page.waitForTimeout(500);
     expect(await screen(page).count()).toBe(0);
     expect(consoleErrors).toEqual([]);

@@ -237,6 +237,7 @@ describe.runIf(hasBrowser)('a new version of the web app', () => {
       20_000,
     );
     // Still the same document and the old worker; the open app keeps working on the old version.
+    // Checks that nothing happens for a while: no signal says a reload will not come.
     await page.waitForTimeout(500);
     expect(
       await page.evaluate(() => (window as unknown as { __sameDocument?: boolean }).__sameDocument),
