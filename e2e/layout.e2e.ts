@@ -3,9 +3,11 @@ import { describe, expect, it } from 'vitest';
 import { hasBrowser, until, useHarness } from './harness';
 import { addBySearch, resultPanel, searchCard } from './journeys';
 import { bandGapInPage, coveringsInPage, sidesInPage } from './layout_checks';
+import { afterCameraMove, afterMapResize, cameraMoveEnded, HOME_MAP } from './map_signals';
 import { SIZES } from './screen_sizes';
 
 const resultScreen = (page: Page) => page.getByRole('region', { name: '路线结果' });
+const RESULT_MAP = '[data-testid="result-map"]';
 
 /** The boxes of the markers drawn on a map, and of the map and of the panel beside or under it. */
 function markerPlaces(page: Page, mapTestId: string, panelSelector: string) {
@@ -28,9 +30,8 @@ function markerPlaces(page: Page, mapTestId: string, panelSelector: string) {
   );
 }
 
+/** Checks the markers once the map stands still (the caller waits for its move or its resize). */
 async function expectMarkersFramed(page: Page, mapTestId: string, panelSelector: string, what: string) {
-  // The camera flies to the framing again after the size change.
-  await page.waitForTimeout(1200);
   const places = await markerPlaces(page, mapTestId, panelSelector);
   expect(places.length, what).toBeGreaterThanOrEqual(2);
   expect(
@@ -121,18 +122,23 @@ describe.runIf(hasBrowser)('layout at phone, landscape and tablet sizes', () => 
     const portrait = { width: 390, height: 844 };
     const landscape = { width: 844, height: 390 };
     const { page, context, consoleErrors } = await planned(portrait);
-    await page.getByRole('button', { name: '显示全部途经点', exact: true }).click();
+    await afterCameraMove(page, HOME_MAP, 'showing all waypoints', () =>
+      page.getByRole('button', { name: '显示全部途经点', exact: true }).click(),
+    );
     await expectMarkersFramed(page, 'home-map', '.home-card', 'home, portrait');
-    await page.setViewportSize(landscape);
+    // A size change moves no camera: the map follows it in the next frame, keeping its centre.
+    await afterMapResize(page, HOME_MAP, 'the rotation', () => page.setViewportSize(landscape));
     await expectMarkersFramed(page, 'home-map', '.home-card', 'home, landscape');
 
     await page.getByRole('button', { name: '规划', exact: true }).click();
     await resultScreen(page).waitFor();
     await page.locator('[data-testid="result-map"] img.leaflet-marker-icon').nth(3).waitFor();
+    // The new map frames the route once: its first camera move.
+    await cameraMoveEnded(page, RESULT_MAP, 0, 'the route fit');
     await expectMarkersFramed(page, 'result-map', '.result-panel', 'result, landscape');
-    await page.setViewportSize(portrait);
+    await afterMapResize(page, RESULT_MAP, 'the rotation', () => page.setViewportSize(portrait));
     await expectMarkersFramed(page, 'result-map', '.result-panel', 'result, portrait');
-    await page.setViewportSize(landscape);
+    await afterMapResize(page, RESULT_MAP, 'the rotation back', () => page.setViewportSize(landscape));
     await expectMarkersFramed(page, 'result-map', '.result-panel', 'result, landscape again');
     await until(async () => (await resultScreen(page).count()) === 1, 'the result screen still up');
     expect(consoleErrors).toEqual([]);
