@@ -9,6 +9,7 @@ import type { MarkerOptions } from '../src/platform/map';
 import { loadCatalogue } from '../src/platform/offline/catalogue';
 import { nth } from '../tests/support/elements';
 import { findChromium, freePort, hasBrowser } from './harness';
+import { afterCameraMove, mapStandsStill } from './map_signals';
 import { countColour } from './pixels';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -16,6 +17,7 @@ const BEIJING = { latitude: 39.91667, longitude: 116.41667 };
 const HANGZHOU = { latitude: 30.259463, longitude: 120.130194 };
 /** The basemap's sea, which was also the colour of the map's empty container. */
 const SEA_COLOR = '#dde9f1';
+const MAP = '#map';
 
 const marker = (overrides: Partial<MarkerOptions>): MarkerOptions => ({
   position: BEIJING,
@@ -67,6 +69,8 @@ describe.runIf(hasBrowser)('offline Leaflet map in a browser', () => {
     geolocation?: { latitude: number; longitude: number },
     deviceScaleFactor = 1,
     center: Coordinate = BEIJING,
+    /** The page's timers and animation frames run on a clock the test can stop and move on. */
+    clock = false,
   ): Promise<{ page: Page; context: BrowserContext; errors: string[] }> {
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
@@ -80,6 +84,7 @@ describe.runIf(hasBrowser)('offline Leaflet map in a browser', () => {
       if (message.type() === 'error') errors.push(message.text());
     });
     page.on('pageerror', (error) => errors.push(String(error)));
+    if (clock) await page.clock.install();
     await page.goto(url);
     await page.waitForFunction(() => window.fixture !== undefined);
     await page.evaluate((options) => window.fixture.mount(options), {
@@ -92,6 +97,12 @@ describe.runIf(hasBrowser)('offline Leaflet map in a browser', () => {
   }
 
   const events = (page: Page) => page.evaluate(() => window.fixture.events.splice(0));
+  /** Stops the page's clock; the clock cannot be set back, so it jumps a second ahead. */
+  const holdClock = async (page: Page) => page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  const camera = (page: Page) =>
+    page
+      .locator(MAP)
+      .evaluate((el) => [el.getAttribute('data-camera'), el.getAttribute('data-camera-moves')]);
 
   it('draws the basemap and the badge without any tile request', async () => {
     const { page, context, errors } = await open();
@@ -192,7 +203,8 @@ describe.runIf(hasBrowser)('offline Leaflet map in a browser', () => {
     await page.evaluate((m) => window.fixture.controller!.showInfoWindow(m), tricky);
     const content = page.locator('.leaflet-popup-content');
     await content.waitFor();
-    // Opening an info window leaves the camera where it is.
+    // Opening an info window leaves the camera where it is. Checks that nothing happens for a
+    // while: no signal says a move will not begin.
     await page.waitForTimeout(300);
     expect(await events(page)).toEqual([]);
     expect(await content.textContent()).toBe('<b>x</b><img src=x onerror="window.owned=1">');
@@ -243,11 +255,12 @@ describe.runIf(hasBrowser)('offline Leaflet map in a browser', () => {
     expect(tap.latitude).toBeCloseTo(BEIJING.latitude, 3);
     expect(tap.longitude).toBeCloseTo(BEIJING.longitude, 3);
 
-    await page.evaluate((at) => window.fixture.controller!.moveCamera(at, 12), HANGZHOU);
-    await expect
-      .poll(() => page.evaluate(() => window.fixture.events.map((e) => e.type)))
-      .toContain('movestart');
-    await page.waitForTimeout(900);
+    await afterCameraMove(page, MAP, 'the flight to Hangzhou', async () => {
+      await page.evaluate((at) => window.fixture.controller!.moveCamera(at, 12), HANGZHOU);
+      await expect
+        .poll(() => page.evaluate(() => window.fixture.events.map((e) => e.type)))
+        .toContain('movestart');
+    });
     await events(page);
     // A drag starts a camera movement too.
     await page.mouse.move(map.x + 100, map.y + 100);
@@ -255,6 +268,36 @@ describe.runIf(hasBrowser)('offline Leaflet map in a browser', () => {
     await page.mouse.move(map.x + 160, map.y + 180, { steps: 5 });
     await page.mouse.up();
     expect((await events(page)).map((e) => e.type)).toContain('movestart');
+    await context.close();
+  });
+
+  it('says on its element when the camera moves and when it stops; a size change ends no flight', async () => {
+    const { page, context, errors } = await open(false, undefined, 1, BEIJING, true);
+    await page.waitForSelector('.lumeo-basemap-ready canvas');
+    expect(await camera(page)).toEqual(['still', '0']);
+    await holdClock(page);
+    await page.evaluate((at) => window.fixture.controller!.moveCamera(at, 8), HANGZHOU);
+    expect(await camera(page)).toEqual(['moving', '1']);
+    await page.clock.runFor(200);
+    // Halfway the map gets shorter: it follows, keeping its centre, and the flight goes on.
+    const pane = page.locator('.leaflet-map-pane');
+    const placed = await pane.evaluate((el) => getComputedStyle(el).transform);
+    await page.locator(MAP).evaluate((el) => {
+      (el as HTMLElement).style.height = '500px';
+    });
+    await expect.poll(() => pane.evaluate((el) => getComputedStyle(el).transform)).not.toBe(placed);
+    expect(await camera(page)).toEqual(['moving', '1']);
+    // A move that takes over from the flight is a move of its own.
+    await page.evaluate((at) => window.fixture.controller!.moveCamera(at, 9), BEIJING);
+    expect(await camera(page)).toEqual(['moving', '2']);
+    await page.clock.runFor(599);
+    expect((await camera(page))[0]).toBe('moving');
+    await page.clock.runFor(100);
+    expect(await camera(page)).toEqual(['still', '2']);
+    // A jump is a move that has ended by the time the call returns.
+    await page.evaluate(() => window.fixture.controller!.setZoom(5));
+    expect(await camera(page)).toEqual(['still', '3']);
+    expect(errors).toEqual([]);
     await context.close();
   });
 
@@ -351,8 +394,11 @@ describe.runIf(hasBrowser)('offline Leaflet map in a browser', () => {
       };
       requestAnimationFrame(sample);
     });
-    await page.evaluate((at) => window.fixture.controller!.moveCamera(at, 19), BEIJING);
-    await page.waitForTimeout(1200);
+    await afterCameraMove(page, MAP, 'the flight in', () =>
+      page.evaluate((at) => window.fixture.controller!.moveCamera(at, 19), BEIJING),
+    );
+    // Two more frames, so the sampler has seen the line after the flight.
+    await mapStandsStill(page, MAP, 'after the flight');
     const widths = await page.evaluate(() => (window as unknown as { widths: number[] }).widths);
     expect(widths.length).toBeGreaterThan(10);
     expect(Math.max(...widths)).toBeLessThanOrEqual(5 * 1.5);
@@ -365,16 +411,19 @@ describe.runIf(hasBrowser)('offline Leaflet map in a browser', () => {
   it('shows land, never the sea colour, around the basemap while the camera zooms out inland', async () => {
     // Inland China: from zoom 9 to 6 the view holds no sea, before, during and after the flight.
     const inland = { latitude: 33, longitude: 105 };
-    const { page, context } = await open(false, undefined, 1, inland);
+    const { page, context } = await open(false, undefined, 1, inland, true);
     await page.waitForSelector('.lumeo-basemap-ready canvas');
     await page.evaluate(() => window.fixture.controller!.setZoom(9));
-    const map = page.locator('#map');
+    const map = page.locator(MAP);
     expect(await countColour(page, await map.screenshot(), SEA_COLOR)).toBe(0);
+    await holdClock(page);
     await page.evaluate((at) => window.fixture.controller!.moveCamera(at, 6), inland);
-    // Halfway through the flight the last drawing is scaled down to a fraction of the view.
-    await page.waitForTimeout(250);
+    // Halfway through the 0.6 s flight the last drawing is scaled down to a fraction of the view.
+    await page.clock.runFor(300);
+    expect((await camera(page))[0]).toBe('moving');
     const during = await map.screenshot();
-    await page.waitForTimeout(800);
+    await page.clock.runFor(400);
+    expect(await camera(page)).toEqual(['still', '2']);
     const after = await map.screenshot();
     expect(await countColour(page, during, SEA_COLOR)).toBe(0);
     expect(await countColour(page, after, SEA_COLOR)).toBe(0);
@@ -445,8 +494,9 @@ describe.runIf(hasBrowser)('offline Leaflet map in a browser', () => {
     expect(await spacing()).toBe(73);
     await page.evaluate(() => window.fixture.controller!.setZoom(19));
     expect(await spacing()).toBe(73);
-    await page.evaluate((at) => window.fixture.controller!.moveCamera(at, 17), BEIJING);
-    await page.waitForTimeout(800);
+    await afterCameraMove(page, MAP, 'the flight to zoom 17', () =>
+      page.evaluate((at) => window.fixture.controller!.moveCamera(at, 17), BEIJING),
+    );
     expect(await spacing()).toBe(73);
     // A level further out is still reached.
     await page.evaluate(() => window.fixture.controller!.setZoom(9));
@@ -462,14 +512,15 @@ describe.runIf(hasBrowser)('offline Leaflet map in a browser', () => {
       { x: cx - spread, y: cy, id: 0 },
       { x: cx + spread, y: cy, id: 1 },
     ];
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(20) });
     const during: number[] = [];
-    for (let spread = 30; spread <= 200; spread += 10) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(spread) });
-      during.push(await spacing());
-    }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await page.waitForTimeout(600);
+    await afterCameraMove(page, MAP, 'the pinch', async () => {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(20) });
+      for (let spread = 30; spread <= 200; spread += 10) {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(spread) });
+        during.push(await spacing());
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    });
     expect(Math.max(...during)).toBeGreaterThan(60);
     expect(Math.max(...during)).toBeLessThanOrEqual(73);
     expect(await spacing()).toBe(73);
