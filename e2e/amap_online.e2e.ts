@@ -6,7 +6,15 @@ import { build } from 'vite';
 import { describe, expect, it } from 'vitest';
 import { nth } from '../tests/support/elements';
 import { FAKE_AMAP_SCRIPT } from './fake_amap_script';
-import { E2E_BUILD_MODE, type Harness, hasBrowser, startHarness, until, useHarness } from './harness';
+import {
+  E2E_BUILD_MODE,
+  expectErrors,
+  type Harness,
+  hasBrowser,
+  startHarness,
+  until,
+  useHarness,
+} from './harness';
 import { resultPanel, searchCard, toastShown } from './journeys';
 
 /**
@@ -211,7 +219,8 @@ describe.runIf(hasBrowser)('the app with an AMap key', () => {
     );
     const last = (await log()).drivings.at(-1);
     expect(last?.waypoints).toHaveLength(1);
-    expect(consoleErrors).toEqual([]);
+    // The plan answered with the error entry is the one failure logged.
+    expectErrors(consoleErrors, [/AMap driving route failed \(error: OVER_DIRECTION_RANGE\)/]);
   });
 
   it('falls back to the offline default when the API cannot be loaded', async () => {
