@@ -32,3 +32,27 @@ export const BUILD_TARGET: string[] = [
   `chrome${SUPPORTED.chrome}`,
   `firefox${SUPPORTED.firefox}`,
 ];
+
+/**
+ * The targets as browserslist queries, for eslint-plugin-compat. Browserslist keeps only the
+ * current Android WebView and Chrome for Android, so desktop Chrome of the same version stands in
+ * for the web view (the same engine, released together).
+ */
+export const BROWSERSLIST: string[] = [
+  `chrome >= ${SUPPORTED.chrome}`,
+  `safari >= ${SUPPORTED.safari}`,
+  `ios_saf >= ${SUPPORTED.safari}`,
+  `firefox >= ${SUPPORTED.firefox}`,
+];
+
+/** The targets under the browser names of MDN's compatibility data. */
+export const COMPAT_DATA_TARGETS: Record<string, number> = {
+  chrome: SUPPORTED.chrome,
+  chrome_android: SUPPORTED.chrome,
+  webview_android: SUPPORTED.chrome,
+  safari: SUPPORTED.safari,
+  safari_ios: SUPPORTED.safari,
+  webview_ios: SUPPORTED.safari,
+  firefox: SUPPORTED.firefox,
+  firefox_android: SUPPORTED.firefox,
+};

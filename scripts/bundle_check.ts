@@ -3,175 +3,44 @@ import { join, relative } from 'node:path';
 import { RegExpParser, visitRegExpAST } from '@eslint-community/regexpp';
 import { type Node, parse } from 'acorn';
 import { ancestor } from 'acorn-walk';
-import { ECMA_VERSION, type EngineFamily, SUPPORTED } from './build_targets';
-
-/** The first version of each engine family with a feature; Infinity where none has it yet. */
-type Since = Record<EngineFamily, number>;
+import { Linter } from 'eslint';
+import compat from 'eslint-plugin-compat';
+import { COMPAT_DATA, feature, lackingTargets } from './browser_support';
+import { BROWSERSLIST, COMPAT_DATA_TARGETS, ECMA_VERSION } from './build_targets';
 
 /**
- * Regular-expression features newer than some engine (MDN's compatibility tables). A pattern
- * using one fails to compile there, and a pattern built at module load takes the module down.
+ * Regular-expression features, by their entries in MDN's compatibility data. eslint-plugin-compat
+ * reads patterns only for a lookbehind, and only as the text of literals. A pattern using one fails
+ * to compile where it is missing, and a pattern built at module load takes the module down.
  */
-const REGEX_FEATURES: Record<string, Since> = {
-  'lookbehind assertion': { chrome: 62, safari: 16.4, firefox: 78 },
-  'named capture group': { chrome: 64, safari: 11.1, firefox: 78 },
-  'unicode property escape': { chrome: 64, safari: 11.1, firefox: 78 },
-  'the s flag': { chrome: 62, safari: 11.1, firefox: 78 },
-  'the d flag': { chrome: 90, safari: 15, firefox: 88 },
-  'the v flag': { chrome: 112, safari: 17, firefox: 116 },
-  'duplicate named groups': { chrome: 125, safari: 17, firefox: 129 },
-  'pattern modifiers': { chrome: 125, safari: Number.POSITIVE_INFINITY, firefox: 132 },
+const REGEX_FEATURES: Record<string, string> = {
+  'lookbehind assertion': 'javascript.regular_expressions.lookbehind_assertion',
+  'named capture group': 'javascript.regular_expressions.named_capturing_group',
+  'unicode property escape': 'javascript.regular_expressions.unicode_character_class_escape',
+  'the s flag': 'javascript.builtins.RegExp.dotAll',
+  'the d flag': 'javascript.builtins.RegExp.hasIndices',
+  'the v flag': 'javascript.builtins.RegExp.unicodeSets',
+  'duplicate named groups':
+    'javascript.regular_expressions.named_capturing_group.duplicate_named_capturing_groups',
+  'pattern modifiers': 'javascript.regular_expressions.modifier',
 };
 
-/** How an API shows in code: `x.name(…)`, `Owner.name`, or a bare global name. */
-type ApiForm = { method: string } | { owner: string; member: string } | { global: string };
-
-interface Api {
-  /** The name reported, e.g. "Array.prototype.at". */
-  name: string;
-  form: ApiForm;
-  since: Since;
-}
-
-/**
- * APIs of the language and the web platform newer than some supported engine (MDN's tables).
- * Methods are listed only under names no older built-in has, so a match is a real use.
- */
-export const NEWER_APIS: readonly Api[] = [
-  { name: 'Array.prototype.at', form: { method: 'at' }, since: { chrome: 92, safari: 15.4, firefox: 90 } },
-  {
-    name: 'Array.prototype.findLast',
-    form: { method: 'findLast' },
-    since: { chrome: 97, safari: 15.4, firefox: 104 },
-  },
-  {
-    name: 'Array.prototype.findLastIndex',
-    form: { method: 'findLastIndex' },
-    since: { chrome: 97, safari: 15.4, firefox: 104 },
-  },
-  {
-    name: 'Array.prototype.toSorted',
-    form: { method: 'toSorted' },
-    since: { chrome: 110, safari: 16, firefox: 115 },
-  },
-  {
-    name: 'Array.prototype.toReversed',
-    form: { method: 'toReversed' },
-    since: { chrome: 110, safari: 16, firefox: 115 },
-  },
-  {
-    name: 'Array.prototype.toSpliced',
-    form: { method: 'toSpliced' },
-    since: { chrome: 110, safari: 16, firefox: 115 },
-  },
-  {
-    name: 'String.prototype.replaceAll',
-    form: { method: 'replaceAll' },
-    since: { chrome: 85, safari: 13.1, firefox: 77 },
-  },
-  {
-    name: 'String.prototype.isWellFormed',
-    form: { method: 'isWellFormed' },
-    since: { chrome: 111, safari: 16.4, firefox: 119 },
-  },
-  {
-    name: 'String.prototype.toWellFormed',
-    form: { method: 'toWellFormed' },
-    since: { chrome: 111, safari: 16.4, firefox: 119 },
-  },
-  {
-    name: 'Object.hasOwn',
-    form: { owner: 'Object', member: 'hasOwn' },
-    since: { chrome: 93, safari: 15.4, firefox: 92 },
-  },
-  {
-    name: 'Object.groupBy',
-    form: { owner: 'Object', member: 'groupBy' },
-    since: { chrome: 117, safari: 17.4, firefox: 119 },
-  },
-  {
-    name: 'Map.groupBy',
-    form: { owner: 'Map', member: 'groupBy' },
-    since: { chrome: 117, safari: 17.4, firefox: 119 },
-  },
-  {
-    name: 'Promise.any',
-    form: { owner: 'Promise', member: 'any' },
-    since: { chrome: 85, safari: 14, firefox: 79 },
-  },
-  {
-    name: 'Promise.withResolvers',
-    form: { owner: 'Promise', member: 'withResolvers' },
-    since: { chrome: 119, safari: 17.4, firefox: 121 },
-  },
-  {
-    name: 'Promise.try',
-    form: { owner: 'Promise', member: 'try' },
-    since: { chrome: 128, safari: 18.2, firefox: 134 },
-  },
-  {
-    name: 'Array.fromAsync',
-    form: { owner: 'Array', member: 'fromAsync' },
-    since: { chrome: 121, safari: 16.4, firefox: 115 },
-  },
-  {
-    name: 'AbortSignal.timeout',
-    form: { owner: 'AbortSignal', member: 'timeout' },
-    since: { chrome: 103, safari: 16, firefox: 100 },
-  },
-  {
-    name: 'AbortSignal.any',
-    form: { owner: 'AbortSignal', member: 'any' },
-    since: { chrome: 116, safari: 17.4, firefox: 124 },
-  },
-  {
-    name: 'structuredClone',
-    form: { global: 'structuredClone' },
-    since: { chrome: 98, safari: 15.4, firefox: 94 },
-  },
-  {
-    name: 'AggregateError',
-    form: { global: 'AggregateError' },
-    since: { chrome: 85, safari: 14, firefox: 79 },
-  },
-  {
-    name: 'requestIdleCallback',
-    form: { global: 'requestIdleCallback' },
-    since: { chrome: 47, safari: Number.POSITIVE_INFINITY, firefox: 55 },
-  },
-  {
-    name: 'OffscreenCanvas',
-    form: { global: 'OffscreenCanvas' },
-    since: { chrome: 69, safari: 16.4, firefox: 105 },
-  },
-  {
-    name: 'crypto.randomUUID',
-    form: { method: 'randomUUID' },
-    since: { chrome: 92, safari: 15.4, firefox: 95 },
-  },
-  {
-    name: 'Element.prototype.replaceChildren',
-    form: { method: 'replaceChildren' },
-    since: { chrome: 86, safari: 14, firefox: 78 },
-  },
-];
-
 export interface CheckOptions {
-  /** The oldest version of each engine family the code must run in. */
-  targets: Since;
+  /** The oldest engines the code must run in, under the data's browser names. */
+  targets: Record<string, number>;
+  /** The same engines as browserslist queries, for eslint-plugin-compat. */
+  browsers: readonly string[];
   ecmaVersion: number;
-  /** APIs (by NEWER_APIS name) a polyfill supplies in every target. */
+  /** APIs a polyfill supplies in every target, as the data names them ("Array.prototype.at", "structuredClone"). */
   polyfilled: readonly string[];
 }
 
-export const SHIPPED: CheckOptions = { targets: SUPPORTED, ecmaVersion: ECMA_VERSION, polyfilled: [] };
-
-/** The engines among the targets that lack a feature. */
-function lackedBy(since: Since, targets: Since): string[] {
-  return (Object.keys(targets) as EngineFamily[])
-    .filter((family) => targets[family] < since[family])
-    .map((family) => `${family} ${targets[family]}`);
-}
+export const SHIPPED: CheckOptions = {
+  targets: COMPAT_DATA_TARGETS,
+  browsers: BROWSERSLIST,
+  ecmaVersion: ECMA_VERSION,
+  polyfilled: [],
+};
 
 /** The features of a pattern that REGEX_FEATURES lists; a pattern no engine can parse is one too. */
 function regexFeatures(pattern: string, flags: string): string[] {
@@ -233,10 +102,113 @@ function memberName(node: Node): string | null {
 const lastName = (node: Node): string | null =>
   node.type === 'Identifier' ? ((node as Node & { name: string }).name ?? null) : memberName(node);
 
+/** The names a chunk tests for before use: `typeof a.X`, `"X" in o`, `a.X && …`, `!a.X`, `a.X ? … : …`. */
+function guardedNames(ast: Node): Set<string> {
+  const guarded = new Set<string>();
+  const add = (node: Node | undefined) => {
+    const name = node ? lastName(node) : null;
+    if (name !== null) guarded.add(name);
+  };
+  ancestor(ast, {
+    UnaryExpression(node) {
+      const n = node as Node & { operator: string; argument: Node };
+      if (n.operator === 'typeof' || n.operator === '!') add(n.argument);
+    },
+    BinaryExpression(node) {
+      const n = node as Node & { operator: string; left: Node };
+      const name = staticText(n.left);
+      if (n.operator === 'in' && name !== null) guarded.add(name);
+    },
+    LogicalExpression(node) {
+      // In `a && x.X || d` the value tested for is the last operand before the default.
+      let left = (node as Node & { left: Node }).left;
+      while (left.type === 'LogicalExpression') left = (left as Node & { right: Node }).right;
+      add(left);
+    },
+    ConditionalExpression(node) {
+      add((node as Node & { test: Node }).test);
+    },
+    IfStatement(node) {
+      add((node as Node & { test: Node }).test);
+    },
+  });
+  return guarded;
+}
+
+/**
+ * The built-ins whose prototype methods minified code calls on receivers of unknown type (`e.at(-1)`),
+ * which eslint-plugin-compat cannot see. Newer methods of other built-ins (Set, iterators) and of
+ * web APIs have names libraries give their own methods (`take`, `union`, `show`); the app's own
+ * uses of those are checked in its typed source instead (platform_check.ts).
+ */
+const RECEIVER_BUILTINS = ['Array', 'String', 'TypedArray'];
+
+/**
+ * The prototype methods of RECEIVER_BUILTINS that some target lacks, by name, from the
+ * compatibility data. A name an older built-in also has is left out: a call of one cannot be
+ * told from a call of the other.
+ */
+function newerMethods(targets: Record<string, number>): Map<string, { path: string; lacking: string[] }> {
+  const older = new Set<string>();
+  const newer = new Map<string, { path: string; lacking: string[] }>();
+  for (const [owner, entry] of Object.entries(COMPAT_DATA.javascript?.builtins ?? {})) {
+    for (const member of Object.keys(entry as object)) {
+      const path = `javascript.builtins.${owner}.${member}`;
+      const node = feature(path);
+      if (member === '__compat' || member === owner || !node?.__compat) continue;
+      const lacking = lackingTargets(node, { targets });
+      if (lacking.length === 0) older.add(member);
+      else if (RECEIVER_BUILTINS.includes(owner) && !newer.has(member)) newer.set(member, { path, lacking });
+    }
+  }
+  for (const name of older) newer.delete(name);
+  return newer;
+}
+
+const methodTables = new Map<string, Map<string, { path: string; lacking: string[] }>>();
+
+function methodsFor(targets: Record<string, number>) {
+  const key = JSON.stringify(targets);
+  let table = methodTables.get(key);
+  if (!table) {
+    table = newerMethods(targets);
+    methodTables.set(key, table);
+  }
+  return table;
+}
+
+const linter = new Linter({ configType: 'flat' });
+
+/** eslint-plugin-compat's findings for a chunk: APIs (globals, statics, methods of literals) a target lacks. */
+function compatFindings(
+  code: string,
+  options: CheckOptions,
+): { line: number; column: number; message: string }[] {
+  return linter.verify(
+    code,
+    [
+      {
+        files: ['**/*.js'],
+        plugins: { compat },
+        languageOptions: { ecmaVersion: options.ecmaVersion as 2021, sourceType: 'module' },
+        // Language APIs too: the build adds no polyfills, so Array.prototype.at is as missing as fetch would be.
+        settings: {
+          browsers: [...options.browsers],
+          // The plugin names a prototype method without `prototype` ("Array.at").
+          polyfills: options.polyfilled.flatMap((name) => [name, name.replace('.prototype.', '.')]),
+          lintAllEsApis: true,
+        },
+        rules: { 'compat/compat': 'error' },
+      },
+    ],
+    'chunk.js',
+  );
+}
+
 /**
  * The problems of one built chunk: syntax beyond the targets' edition, regular expressions with a
- * feature a target lacks, and calls of APIs a target lacks that no polyfill supplies. A use under a
- * feature test in the same chunk (`typeof X`, `"X" in …`) counts as guarded.
+ * feature a target lacks, and APIs a target lacks that no polyfill supplies. A use under a feature
+ * test of the same name in the same chunk (`typeof X`, `"X" in …`, `a.X && …`) counts as guarded.
  */
 export function checkChunk(code: string, file: string, options: CheckOptions): string[] {
   const problems: string[] = [];
@@ -251,31 +223,29 @@ export function checkChunk(code: string, file: string, options: CheckOptions): s
     return [`${file}: syntax beyond ES${options.ecmaVersion}: ${(error as Error).message}`];
   }
   const at = (node: Node) => `${file}:${node.loc?.start.line}:${node.loc?.start.column}`;
+  const guarded = guardedNames(ast);
 
   const checkPattern = (node: Node, pattern: string, flags: string) => {
-    for (const feature of regexFeatures(pattern, flags)) {
-      const since = REGEX_FEATURES[feature];
-      const lacking = since ? lackedBy(since, options.targets) : ['every engine'];
+    for (const name of regexFeatures(pattern, flags)) {
+      const path = REGEX_FEATURES[name];
+      const data = path === undefined ? undefined : feature(path);
+      const lacking = data ? lackingTargets(data, { targets: options.targets }) : ['every engine'];
       if (lacking.length > 0) {
         problems.push(
-          `${at(node)}: regular expression /${pattern}/${flags} uses ${feature}, which ${lacking.join(', ')} lack`,
+          `${at(node)}: regular expression /${pattern}/${flags} uses ${name}, which ${lacking.join(', ')} lack`,
         );
       }
     }
   };
-
-  const guarded = new Set<string>();
-  const uses: { api: Api; node: Node }[] = [];
-  const methods = new Map<string, Api>();
-  const statics = new Map<string, Api>();
-  const globals = new Map<string, Api>();
-  for (const api of NEWER_APIS) {
-    if (options.polyfilled.includes(api.name) || lackedBy(api.since, options.targets).length === 0) continue;
-    if ('method' in api.form) methods.set(api.form.method, api);
-    else if ('owner' in api.form) statics.set(`${api.form.owner}.${api.form.member}`, api);
-    else globals.set(api.form.global, api);
+  function checkRegExpCall(node: Node): void {
+    const n = node as Node & { callee: Node; arguments: Node[] };
+    if (n.callee.type !== 'Identifier' || (n.callee as Node & { name: string }).name !== 'RegExp') return;
+    const pattern = staticText(n.arguments[0]);
+    if (pattern === null) return;
+    checkPattern(node, pattern, staticText(n.arguments[1]) ?? '');
   }
 
+  const methods = methodsFor(options.targets);
   ancestor(ast, {
     Literal(node) {
       const regex = (node as Node & { regex?: { pattern: string; flags: string } }).regex;
@@ -286,57 +256,35 @@ export function checkChunk(code: string, file: string, options: CheckOptions): s
     },
     CallExpression(node) {
       checkRegExpCall(node);
-      const callee = (node as Node & { callee: Node }).callee;
-      const name = memberName(callee);
-      const api = name === null ? undefined : methods.get(name);
-      if (api) uses.push({ api, node });
-    },
-    MemberExpression(node) {
-      const object = (node as Node & { object: Node }).object;
-      const name = memberName(node);
-      if (object.type === 'Identifier' && name !== null) {
-        const api = statics.get(`${(object as Node & { name: string }).name}.${name}`);
-        if (api) uses.push({ api, node });
-      }
-    },
-    Identifier(node, _state, ancestors) {
-      const api = globals.get((node as Node & { name: string }).name);
-      const parent = ancestors[ancestors.length - 2] as
-        | (Node & { property?: Node; computed?: boolean })
-        | undefined;
-      // `x.OffscreenCanvas` names a property, not the global.
-      if (api && !(parent?.type === 'MemberExpression' && parent.property === node && !parent.computed)) {
-        uses.push({ api, node });
-      }
-    },
-    UnaryExpression(node) {
-      const n = node as Node & { operator: string; argument: Node };
-      if (n.operator !== 'typeof') return;
-      const name = lastName(n.argument);
-      if (name !== null) guarded.add(name);
-    },
-    BinaryExpression(node) {
-      const n = node as Node & { operator: string; left: Node };
-      const name = staticText(n.left);
-      if (n.operator === 'in' && name !== null) guarded.add(name);
+      const name = memberName((node as Node & { callee: Node }).callee);
+      const method = name === null ? undefined : methods.get(name);
+      if (
+        name === null ||
+        !method ||
+        guarded.has(name) ||
+        options.polyfilled.some((p) => p.endsWith(`.${name}`))
+      )
+        return;
+      problems.push(`${at(node)}: .${name}(), as ${method.path}, which ${method.lacking.join(', ')} lack`);
     },
   });
 
-  function checkRegExpCall(node: Node): void {
-    const n = node as Node & { callee: Node; arguments: Node[] };
-    if (n.callee.type !== 'Identifier' || (n.callee as Node & { name: string }).name !== 'RegExp') return;
-    const pattern = staticText(n.arguments[0]);
-    if (pattern === null) return;
-    checkPattern(node, pattern, staticText(n.arguments[1]) ?? '');
-  }
-
-  for (const { api, node } of uses) {
-    const form = api.form;
-    const name = 'method' in form ? form.method : 'owner' in form ? form.member : form.global;
-    if (guarded.has(name)) continue;
-    problems.push(
-      `${at(node)}: ${api.name}, which ${lackedBy(api.since, options.targets).join(', ')} lack, and no polyfill supplies`,
-    );
+  for (const finding of compatFindings(code, options)) {
+    const api = /^(\S+?)(?:\(\))? is not supported in (.*)$/.exec(finding.message);
+    const name = api?.[1]?.split('.').pop();
+    if (name !== undefined && guarded.has(name)) continue;
+    // The plugin's lookbehind rule matches "?<!" in any string literal; the pattern check parses them.
+    if (name === 'Lookbehind') continue;
+    const where = `${file}:${finding.line}:${finding.column - 1}:`;
+    // What the pattern or method checks found already (a lookbehind literal, `[].at()`): say it once.
+    if (
+      problems.some(
+        (p) =>
+          p.startsWith(where) || (name !== undefined && methods.has(name) && p.includes(`: .${name}(),`)),
+      )
+    )
+      continue;
+    problems.push(`${where} ${finding.message}, and no polyfill supplies it`);
   }
   return problems;
 }

@@ -8,7 +8,9 @@ import { checkBuild, checkChunk, SHIPPED } from '../scripts/bundle_check';
 
 /**
  * The shipped scripts run in the oldest engines the README promises: nothing in them is newer
- * than Safari 15, Android WebView 84 or Firefox ESR, unless a polyfill supplies it.
+ * than Safari 15, Android WebView 84 or Firefox ESR, unless a polyfill supplies it or the code
+ * tests for it first. What is newer comes from MDN's compatibility data, through
+ * eslint-plugin-compat for APIs and directly for patterns and the methods of arrays and strings.
  */
 
 const folders: string[] = [];
@@ -20,26 +22,42 @@ const check = (code: string) => checkChunk(code, 'chunk.js', SHIPPED);
 
 describe('the bundle check', () => {
   it.each([
+    // Minified code calls methods on receivers of unknown type; the data's Array.prototype.at.
     [
-      'an API call newer than the targets',
-      'export const last = [1, 2].at(-1);',
-      /Array\.prototype\.at.*safari 15/,
+      'a newer method on a receiver of unknown type',
+      'export const last = (e) => e.at(-1);',
+      /\.at\(\), as javascript\.builtins\.Array\.at, which chrome 84.*safari_ios 15/,
+    ],
+    ['the same method on an array literal, said once', 'export const last = [1, 2].at(-1);', /\.at\(\)/],
+    [
+      'a string method Chrome 84 lacks',
+      'export const f = (s) => s.replaceAll("a", "b");',
+      /String\.replaceAll.*chrome 84/,
     ],
     [
       'a static method newer than the targets',
       'export const own = (o) => Object.hasOwn(o, "k");',
-      /Object\.hasOwn/,
+      /Object\.hasOwn\(\) is not supported in Safari 15/,
     ],
-    ['a new global', 'export const copy = (o) => structuredClone(o);', /structuredClone/],
+    [
+      'a new global',
+      'export const copy = (o) => structuredClone(o);',
+      /structuredClone is not supported in Safari 15.*Chrome 84/,
+    ],
+    [
+      'a web API constructor',
+      'export const z = () => new CompressionStream("gzip");',
+      /CompressionStream is not supported in Safari 15/,
+    ],
     [
       'a lookbehind in a literal',
       'export const lone = /(?<![\\uD800-\\uDBFF])[\\uDC00-\\uDFFF]/g;',
-      /lookbehind assertion, which safari 15 lack/,
+      /lookbehind assertion, which safari 15, safari_ios 15, webview_ios 15 lack/,
     ],
     [
       'a lookbehind in the text of new RegExp',
       'export const lone = new RegExp("(?<!a)b", "g");',
-      /lookbehind assertion, which safari 15 lack/,
+      /lookbehind assertion, which safari 15/,
     ],
     ['a lookbehind in the text of RegExp()', 'export const lone = RegExp(`(?<=a)b`);', /lookbehind/],
     [
@@ -70,18 +88,28 @@ describe('the bundle check', () => {
       'export const idle = "requestIdleCallback" in window ? requestIdleCallback : setTimeout;',
     ],
     [
+      'a value tested before use',
+      'export const down = () => navigator.connection && navigator.connection.downlink;',
+    ],
+    [
+      'a value with a default',
+      'export const n = typeof navigator < "u" && navigator.hardwareConcurrency || 2;',
+    ],
+    [
       'features every target has',
       'export const t = (s) => s?.name ?? /(?<year>\\d{4})/su.exec(s)?.groups.year;',
     ],
     ['a pattern built from a variable', 'export const make = (p) => new RegExp(p);'],
-    ['a method of the same name on a property', 'export const f = (o) => o.OffscreenCanvas;'],
+    ['a property of the same name as a global', 'export const f = (o) => o.structuredClone;'],
+    ['a method of a web API of a name libraries use too', 'export const f = (o) => o.show();'],
   ])('passes %s', (_what, code) => {
     expect(check(code)).toEqual([]);
   });
 
   it('passes an API the options say a polyfill supplies', () => {
-    const code = 'export const last = [1, 2].at(-1);';
-    expect(checkChunk(code, 'chunk.js', { ...SHIPPED, polyfilled: ['Array.prototype.at'] })).toEqual([]);
+    const code = 'export const last = [1, 2].at(-1); export const copy = (o) => structuredClone(o);';
+    const polyfilled = ['Array.prototype.at', 'structuredClone'];
+    expect(checkChunk(code, 'chunk.js', { ...SHIPPED, polyfilled })).toEqual([]);
   });
 
   it('passes syntax the build targets lower, which the default target leaves as it is', async () => {
