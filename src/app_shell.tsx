@@ -146,12 +146,10 @@ export function AppShell({ services, home }: { services: AppServices; home: Reac
       <NavigatorContext.Provider value={navigator}>
         <div className="app-column">
           {/* Under a pushed page the home screen takes no focus or keys: Tab and Enter must not
-              reach its hidden controls (a second "规划" from behind the result screen). */}
-          <div
-            className="app-page app-page-home"
-            aria-hidden={pages.length > 0 ? true : undefined}
-            inert={pages.length > 0 ? true : undefined}
-          >
+              reach its hidden controls (a second "规划" from behind the result screen). `inert`
+              alone also hides it from screen readers; an aria-hidden of its own would outlive it
+              where the polyfill stands in, which puts back the aria-hidden it found. */}
+          <div className="app-page app-page-home" inert={pages.length > 0 ? true : undefined}>
             {home}
           </div>
           {pages.map((entry) => (

@@ -1,11 +1,15 @@
+import { loadInertFallback } from './inert_fallback';
 import { defaultStartupDeps, mainCommon } from './main_common';
 import { PlanLinks } from './plan_links';
 import { registerServiceWorker } from './service_worker_registration';
+import { settle } from './utils/settle';
 
 /** Program entry. */
 export async function main(): Promise<void> {
   // Not awaited and independent of start-up; it waits for the page's load event itself.
   registerServiceWorker();
+  // Not awaited: the polyfill takes in the inert elements already on the page when it arrives.
+  settle(loadInertFallback(), 'the inert fallback');
   // Before start-up: the plan link is taken off the address before the back action's own history
   // entry copies it.
   const planLinks = new PlanLinks(window);

@@ -33,7 +33,8 @@ const LAYERS: { name: string; files: RegExp; may: string[] }[] = [
   },
   {
     name: 'start-up',
-    files: /^src\/(main(_common)?\.tsx|service_worker_registration\.ts|plan_links\.ts)$/,
+    files:
+      /^src\/(main(_common)?\.tsx|service_worker_registration\.ts|plan_links\.ts|inert_fallback\.ts|inert_polyfill\.d\.ts)$/,
     may: ['*'],
   },
 ];

@@ -1,0 +1,2 @@
+/** The polyfill ships no types; it is loaded for its effect only. */
+declare module 'wicg-inert';
