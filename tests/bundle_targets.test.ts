@@ -3,8 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build, transformWithEsbuild } from 'vite';
 import { afterAll, describe, expect, it } from 'vitest';
+import { ACCEPTED_GAPS } from '../scripts/accepted_gaps';
 import { BUILD_TARGET } from '../scripts/build_targets';
 import { checkBuild, checkChunk, SHIPPED } from '../scripts/bundle_check';
+import { checkBuiltStylesheets } from '../scripts/css_check';
+import { appProgram, checkProgram, describeFinding, explains, unexplained } from '../scripts/platform_check';
 
 /**
  * The shipped scripts run in the oldest engines the README promises: nothing in them is newer
@@ -122,7 +125,7 @@ describe('the bundle check', () => {
 });
 
 describe('the production build', () => {
-  it('holds nothing the oldest supported engines lack', async () => {
+  it('holds nothing the oldest supported engines lack, in its scripts, its stylesheets and its source', async () => {
     const outDir = mkdtempSync(join(tmpdir(), 'lumeo-targets-'));
     folders.push(outDir);
     // Under Vitest NODE_ENV is "test", which would give a development build.
@@ -135,5 +138,11 @@ describe('the production build', () => {
       else process.env.NODE_ENV = nodeEnv;
     }
     expect(checkBuild(outDir)).toEqual([]);
+    // Its stylesheets as built (the build lowers some CSS, such as `inset`), and the HTML, APIs
+    // and inline styles of the source; every gap left is one the app makes knowingly.
+    const findings = [...checkBuiltStylesheets(outDir), ...checkProgram(appProgram())];
+    expect(unexplained(findings, ACCEPTED_GAPS).map(describeFinding)).toEqual([]);
+    const stale = ACCEPTED_GAPS.filter((entry) => !findings.some((finding) => explains(entry, finding)));
+    expect(stale).toEqual([]);
   }, 120_000);
 });
