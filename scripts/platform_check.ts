@@ -98,6 +98,22 @@ function inType(node: ts.Node): boolean {
   return false;
 }
 
+/** The names a file tests with `'name' in …`, the feature test of a fallback. */
+function inTests(file: ts.SourceFile): Set<string> {
+  const names = new Set<string>();
+  const visit = (node: ts.Node) => {
+    if (
+      ts.isBinaryExpression(node) &&
+      node.operatorToken.kind === ts.SyntaxKind.InKeyword &&
+      ts.isStringLiteralLike(node.left)
+    )
+      names.add(node.left.text);
+    ts.forEachChild(node, visit);
+  };
+  visit(file);
+  return names;
+}
+
 /** Names a file tests for before use: `'x' in o`, `typeof a.x`, `a.x && …`, `!a.x`, `if (a.x)`, `a.x?.()`. */
 function testedNames(file: ts.SourceFile): Set<string> {
   const names = new Set<string>();
@@ -134,7 +150,7 @@ function testedNames(file: ts.SourceFile): Set<string> {
  * attributes in its JSX, the web and language APIs it calls (read through the type checker,
  * so `points.at(-1)` is Array.prototype.at whatever the bundle makes of it), and CSS properties
  * in inline styles. An API use under a feature test of its name in the same file counts as
- * guarded. An attribute counts as covered when the program tests for it anywhere
+ * guarded. An attribute counts as covered when the program tests for it anywhere with `in`
  * (`'inert' in HTMLElement.prototype`): a fallback that test loads stands in for the whole page.
  */
 export function checkProgram(program: ts.Program, targets?: Record<string, number>): Finding[] {
@@ -143,7 +159,8 @@ export function checkProgram(program: ts.Program, targets?: Record<string, numbe
     .getSourceFiles()
     .filter((file) => !program.isSourceFileDefaultLibrary(file) && !file.isDeclarationFile);
   const tested = files.map((file) => ({ file, names: testedNames(file) }));
-  const testedAnywhere = new Set(tested.flatMap(({ names }) => [...names]));
+  // Only `'inert' in …` stands for a fallback: a truthiness test (`if (dialog.open)`) reads state.
+  const testedAnywhere = new Set(files.flatMap((file) => [...inTests(file)]));
   const findings: Finding[] = [];
 
   for (const { file, names } of tested) {

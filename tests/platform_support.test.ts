@@ -87,6 +87,14 @@ describe('the platform check of the source', () => {
     expect(inFile(`passes_${i}.tsx`).map(describeFinding)).toEqual([]);
   });
 
+  it('takes only an `in` test for a fallback of an attribute', () => {
+    const program = plantedProgram({
+      'src/dialog.tsx': 'export const A = () => <div inert>x</div>;',
+      'src/state.ts': 'export const shut = (e: HTMLElement) => (e.inert ? 1 : 0);',
+    });
+    expect(checkProgram(program).map((finding) => finding.feature)).toEqual(['html.global_attributes.inert']);
+  });
+
   it('passes inert where the program tests for it and loads a fallback', () => {
     const program = plantedProgram({
       'src/dialog.tsx': 'export const A = () => <div inert>x</div>;',
