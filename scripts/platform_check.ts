@@ -1,5 +1,5 @@
 import { readdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import ts from 'typescript';
 import { type CompatNode, feature, lackingTargets } from './browser_support';
 
@@ -77,7 +77,13 @@ function memberPaths(owner: string, member: string): string[] {
   const builtin = TYPED_ARRAY.test(owner)
     ? ['TypedArray', owner]
     : [owner === 'ReadonlyArray' ? 'Array' : owner];
-  return [...builtin.map((name) => `javascript.builtins.${name}.${member}`), `api.${owner}.${member}`];
+  // The data keeps the members of the global object as globals: `api.structuredClone`.
+  const global = /^(Window|WindowOrWorkerGlobalScope)$/.test(owner) ? [`api.${member}`] : [];
+  return [
+    ...builtin.map((name) => `javascript.builtins.${name}.${member}`),
+    `api.${owner}.${member}`,
+    ...global,
+  ];
 }
 
 /** True when the symbol comes from TypeScript's own library files (the DOM and the language). */
@@ -166,7 +172,7 @@ export function checkProgram(program: ts.Program, targets?: Record<string, numbe
   for (const { file, names } of tested) {
     const where = (node: ts.Node) => {
       const { line, character } = file.getLineAndCharacterOfPosition(node.getStart(file));
-      return `${file.fileName}:${line + 1}:${character}`;
+      return `${relative(process.cwd(), file.fileName)}:${line + 1}:${character}`;
     };
     const report = (found: { path: string; node: CompatNode } | undefined, node: ts.Node) => {
       if (!found) return;

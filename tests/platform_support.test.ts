@@ -32,6 +32,11 @@ const FINDS: [string, string, string][] = [
   ],
   ['structuredClone', 'export const copy = <T,>(o: T) => structuredClone(o);', 'api.structuredClone'],
   [
+    'structuredClone off the global object',
+    'export const copy = () => window.structuredClone;',
+    'api.structuredClone',
+  ],
+  [
     'a DOM method of a base interface',
     'export const f = (e: HTMLDivElement) => e.replaceChildren();',
     'api.Element.replaceChildren',
