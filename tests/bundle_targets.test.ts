@@ -14,6 +14,8 @@ import { appProgram, checkProgram, describeFinding, explains, unexplained } from
  * than Safari 15, Android WebView 84 or Firefox ESR, unless a polyfill supplies it or the code
  * tests for it first. What is newer comes from MDN's compatibility data, through
  * eslint-plugin-compat for APIs and directly for patterns and the methods of arrays and strings.
+ * The build's stylesheets and the source's HTML, APIs and inline styles are held to the same data
+ * (tests/platform_support.test.ts tests those checks).
  */
 
 const folders: string[] = [];
