@@ -12,6 +12,8 @@ export interface Target {
   name?: string | RegExp;
   /** Visible text contained in the element. */
   text?: string;
+  /** Only the element that has the keyboard focus. */
+  focused?: boolean;
   within?: Target;
 }
 
@@ -20,6 +22,7 @@ interface WireTarget {
   role?: string;
   name?: string | { source: string; flags: string };
   text?: string;
+  focused?: boolean;
   within?: WireTarget;
 }
 
@@ -29,6 +32,7 @@ const toWire = (target: Target): WireTarget => ({
   name:
     target.name instanceof RegExp ? { source: target.name.source, flags: target.name.flags } : target.name,
   text: target.text,
+  focused: target.focused,
   within: target.within ? toWire(target.within) : undefined,
 });
 
@@ -92,6 +96,7 @@ function findInPage(input: { target: WireTarget; mark: string }): number {
     return getComputedStyle(el).visibility !== 'hidden';
   };
   const matches = (el: Element, target: WireTarget): boolean => {
+    if (target.focused && el !== document.activeElement) return false;
     if (target.role !== undefined && roleOf(el) !== target.role) return false;
     if (target.name !== undefined) {
       const name = nameOf(el);
@@ -368,3 +373,30 @@ export async function clickFor(
 
 /** What the result screen shows the moment a share starts: the card layout or the busy control. */
 export const SHARE_STARTED = '.result-sharing, [data-testid="share-spinner"]';
+
+/** Moves the keyboard focus to the target, as a script of the page would (`element.focus()`). */
+export async function focus(page: EnginePage, target: Target): Promise<void> {
+  const selector = await pick(page, target);
+  await page.evaluate((css) => (document.querySelector(css) as HTMLElement | null)?.focus(), selector);
+}
+
+/** What has the keyboard focus, for a failure message: its tag, class and label or text. */
+export function focusedElement(page: EnginePage): Promise<string> {
+  return page.evaluate(() => {
+    const el = document.activeElement;
+    if (!el || el === document.body) return 'nothing';
+    const label = el.getAttribute('aria-label') ?? (el.textContent ?? '').replace(/\s+/g, ' ').trim();
+    const className =
+      typeof el.className === 'string' && el.className ? `.${el.className.split(' ')[0]}` : '';
+    return `${el.tagName.toLowerCase()}${className} "${label.slice(0, 40)}"`;
+  });
+}
+
+/** Waits until the target has the keyboard focus; on a timeout, says what has it instead. */
+export async function waitForFocus(page: EnginePage, target: Target, timeoutMs = 10_000): Promise<void> {
+  try {
+    await waitFor(page, { ...target, focused: true }, timeoutMs);
+  } catch (error) {
+    throw new Error(`${(error as Error).message}; the focus is on ${await focusedElement(page)}`);
+  }
+}

@@ -2,8 +2,8 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { chromium } from 'playwright-core';
-import puppeteer from 'puppeteer-core';
-import { Builder, By, Origin, type WebDriver } from 'selenium-webdriver';
+import puppeteer, { type KeyInput } from 'puppeteer-core';
+import { Builder, By, Key, Origin, type WebDriver } from 'selenium-webdriver';
 import { afterAll, afterEach, beforeAll, describe } from 'vitest';
 import {
   type BuildServer,
@@ -46,6 +46,12 @@ export interface EnginePage {
   clickAt(x: number, y: number): Promise<void>;
   /** Focuses the field, empties it and types the text key by key. */
   type(selector: string, text: string): Promise<void>;
+  /**
+   * A trusted press and release of one key (a Playwright key name: 'Tab', 'Enter', 'Escape',
+   * 'ArrowLeft', 'Home', '+'…), after focusing the element when a selector is given, else to
+   * whatever has the focus.
+   */
+  press(key: string, selector?: string): Promise<void>;
   screenshot(): Promise<Buffer>;
   close(): Promise<void>;
 }
@@ -179,6 +185,10 @@ async function openChromium(viewport: Viewport): Promise<EnginePage> {
       await page.locator(selector).fill('');
       await page.locator(selector).pressSequentially(text);
     },
+    press: async (key, selector) => {
+      if (selector === undefined) await page.keyboard.press(key);
+      else await page.locator(selector).press(key);
+    },
     screenshot: () => page.screenshot(),
     close: () => browser.close(),
   };
@@ -215,6 +225,11 @@ async function openFirefox(viewport: Viewport): Promise<EnginePage> {
     type: async (selector, text) => {
       await page.locator(selector).fill('');
       await page.type(selector, text);
+    },
+    press: async (key, selector) => {
+      if (selector !== undefined) await page.focus(selector);
+      // Puppeteer names the space bar by its character.
+      await page.keyboard.press((key === 'Space' ? ' ' : key) as KeyInput);
     },
     screenshot: async () => Buffer.from(await page.screenshot()),
     close: () => browser.close(),
@@ -302,6 +317,30 @@ function catchPageErrors(loggedFailure: string): void {
   };
   window.addEventListener('error', (event) => errors.push(String(event.error ?? event.message)));
   window.addEventListener('unhandledrejection', (event) => errors.push(String(event.reason)));
+}
+
+/** WebDriver's code for a key Playwright names; a printable key is its own character. */
+const WEBDRIVER_KEYS: Record<string, string> = {
+  Tab: Key.TAB,
+  Enter: Key.ENTER,
+  Escape: Key.ESCAPE,
+  Backspace: Key.BACK_SPACE,
+  Delete: Key.DELETE,
+  Space: ' ',
+  ArrowLeft: Key.ARROW_LEFT,
+  ArrowRight: Key.ARROW_RIGHT,
+  ArrowUp: Key.ARROW_UP,
+  ArrowDown: Key.ARROW_DOWN,
+  Home: Key.HOME,
+  End: Key.END,
+  PageUp: Key.PAGE_UP,
+  PageDown: Key.PAGE_DOWN,
+};
+
+function webDriverKey(key: string): string {
+  const value = WEBDRIVER_KEYS[key] ?? ([...key].length === 1 ? key : undefined);
+  if (value === undefined) throw new Error(`no WebDriver key for "${key}"`);
+  return value;
 }
 
 async function openWebKit(viewport: Viewport): Promise<EnginePage> {
@@ -424,6 +463,13 @@ async function openWebKit(viewport: Viewport): Promise<EnginePage> {
         const field = await find(selector);
         await field.clear();
         await field.sendKeys(text);
+      },
+      press: async (key, selector) => {
+        if (selector !== undefined) {
+          await driver.executeScript('arguments[0].focus()', await find(selector));
+        }
+        const value = webDriverKey(key);
+        await driver.actions().keyDown(value).keyUp(value).perform();
       },
       screenshot: async () => Buffer.from(await driver.takeScreenshot(), 'base64'),
       async close() {

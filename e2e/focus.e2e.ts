@@ -1,171 +1,164 @@
-import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
-import { hasBrowser, until, useHarness } from './harness';
-import { addBySearch, resultPanel, searchCard } from './journeys';
+import { expect, it } from 'vitest';
+import { addBySearch, resultPanel, resultScreen, searchCard } from './engine_journeys';
+import {
+  byRole,
+  click,
+  count,
+  focus,
+  pick,
+  type Target,
+  type,
+  waitFor,
+  waitForFocus,
+  waitGone,
+} from './engine_page';
+import { describeInEngines, type EnginePage } from './engines';
+import { until } from './harness';
 
-/** What has the keyboard focus: its role-ish tag, its accessible label or text, and a class. */
-function focused(page: Page): Promise<{ label: string; className: string }> {
-  return page.evaluate(() => {
-    const el = document.activeElement as HTMLElement | null;
-    return {
-      label: el?.getAttribute('aria-label') ?? el?.textContent?.trim() ?? '',
-      className: typeof el?.className === 'string' ? el.className : '',
-    };
-  });
+const button = (name: string | RegExp, within?: Target) => byRole('button', name, within);
+const field = byRole('textbox', undefined, searchCard);
+const historySheet = byRole('dialog', '历史记录');
+/** The home map once its taps count (they are armed a while after it is ready). */
+const armedMap: Target = { css: '[data-testid="home-map"][data-map-taps="armed"]' };
+
+async function openApp(page: EnginePage, url: string): Promise<void> {
+  await page.goto(url);
+  await waitFor(page, searchCard);
 }
 
-const waitForFocus = (page: Page, label: string) =>
-  until(async () => (await focused(page)).label === label, `focus on "${label}"`);
+/** Types the keyword into the search field and sends it with the keyboard's Enter. */
+async function searchByEnter(page: EnginePage, keyword: string): Promise<void> {
+  await type(page, field, keyword);
+  await page.press('Enter', await pick(page, field));
+}
 
-const resultScreen = (page: Page) => page.getByRole('region', { name: '路线结果' });
+async function plan(page: EnginePage, places: readonly string[]): Promise<void> {
+  for (const place of places) await addBySearch(page, place, '杭州市');
+  await click(page, button('规划'));
+  await waitFor(page, resultScreen, 15_000);
+}
 
-describe.runIf(hasBrowser)('focus follows the work', () => {
-  const harness = useHarness();
+/** Each tab's place in the tab order (its tabIndex), in order. */
+const tabOrder = (page: EnginePage) =>
+  page.evaluate(() => [...document.querySelectorAll<HTMLElement>('[role="tab"]')].map((el) => el.tabIndex));
 
-  async function openApp() {
-    const opened = await harness.newPage();
-    await opened.page.emulateMedia({ reducedMotion: 'reduce' });
-    await opened.page.goto(harness.baseUrl);
-    await searchCard(opened.page).waitFor();
-    return opened;
-  }
-
+describeInEngines('focus follows the work', (run) => {
   it('search, add, dialogs and sheets: the focus goes where the work goes on', async () => {
-    const { page, context, consoleErrors } = await openApp();
-    const field = searchCard(page).getByRole('textbox');
+    const page = await run.open();
+    await openApp(page, run.baseUrl);
+
+    // The add-waypoint dialog opened by a map tap gives the focus back to the map.
+    await click(page, armedMap);
+    const dialog = byRole('dialog', '添加途经点');
+    await waitFor(page, dialog);
+    await click(page, button('取消', dialog));
+    await waitGone(page, dialog);
+    await waitForFocus(page, { css: '[data-testid="home-map"]' });
 
     // No match: the toast, and the focus is back in the field.
-    await field.fill('zzzz-没有这个地方');
-    await field.press('Enter');
-    await page.getByText('没有搜到相关结果', { exact: true }).waitFor();
-    await until(
-      async () => (await focused(page)).className.includes('home-search-input'),
-      'focus back in the field',
-    );
+    await searchByEnter(page, 'zzzz-没有这个地方');
+    await waitFor(page, { text: '没有搜到相关结果', css: 'div, span, p' });
+    await waitForFocus(page, field);
 
     // Results: the first row has the focus, whether the search came from Enter or the button.
-    await field.fill('西湖区');
-    await field.press('Enter');
-    await resultPanel(page).waitFor();
-    await until(async () => (await focused(page)).className === 'home-result-row', 'the first row');
-    const first = resultPanel(page).locator('.home-result-row').first();
-    expect(await first.evaluate((el) => el === document.activeElement)).toBe(true);
+    await searchByEnter(page, '西湖区');
+    await waitFor(page, resultPanel);
+    await waitForFocus(page, { css: 'li:first-child > .home-result-row', within: resultPanel });
 
     // "添加": the new circle of the strip.
-    await resultPanel(page).getByRole('button', { name: '添加', exact: true }).click();
-    await waitForFocus(page, '途经点1');
+    await click(page, button('添加', resultPanel));
+    await waitForFocus(page, button('途经点1'));
     await addBySearch(page, '滨江区', '杭州市');
-    await waitForFocus(page, '途经点2');
+    await waitForFocus(page, button('途经点2'));
 
-    // The history sheet gives the focus back to the button that opened it, however it closes.
-    const historyButton = page.getByRole('button', { name: '历史记录', exact: true });
-    const sheet = page.getByRole('dialog', { name: '历史记录' });
-    await historyButton.click();
-    await sheet.waitFor();
-    await page.keyboard.press('Escape');
-    await sheet.waitFor({ state: 'detached' });
-    await waitForFocus(page, '历史记录');
-    await historyButton.click();
-    await sheet.getByRole('button', { name: '关闭', exact: true }).click();
-    await sheet.waitFor({ state: 'detached' });
-    await waitForFocus(page, '历史记录');
-
-    // The add-waypoint dialog opened by a map tap gives it back to the map.
-    await page.waitForTimeout(2100);
-    const map = page.getByTestId('home-map');
-    const box = await map.boundingBox();
-    if (!box) throw new Error('map has no box');
-    await page.mouse.click(box.x + box.width * 0.7, box.y + box.height * 0.3);
-    const dialog = page.getByRole('dialog', { name: '添加途经点' });
-    await dialog.waitFor();
-    await dialog.getByRole('button', { name: '取消', exact: true }).click();
-    await dialog.waitFor({ state: 'detached' });
-    await until(() => map.evaluate((el) => el === document.activeElement), 'focus back on the map');
+    // The history sheet takes the focus, so Escape closes it, and gives the focus back to the
+    // button that opened it, however it closes.
+    await click(page, button('历史记录'));
+    await waitForFocus(page, historySheet);
+    await page.press('Escape');
+    await waitGone(page, historySheet);
+    await waitForFocus(page, button('历史记录'));
+    await click(page, button('历史记录'));
+    await click(page, button('关闭', historySheet));
+    await waitGone(page, historySheet);
+    await waitForFocus(page, button('历史记录'));
 
     // "规划": the result screen's heading; back: the button that planned.
-    await page.getByRole('button', { name: '规划', exact: true }).click();
-    await resultScreen(page).waitFor();
-    await until(
-      () =>
-        resultScreen(page)
-          .getByRole('heading', { name: '路线' })
-          .evaluate((el) => el === document.activeElement),
-      'focus on the heading "路线"',
-    );
+    await click(page, button('规划'));
+    await waitFor(page, resultScreen, 15_000);
+    await waitForFocus(page, byRole('heading', '路线', resultScreen));
     // The navigation sheet gives the focus back to the car.
-    const car = resultScreen(page)
-      .page()
-      .getByRole('button', { name: /^导航：/ });
-    await car.click();
-    const apps = page.getByRole('dialog', { name: '选择导航应用' });
-    await apps.waitFor();
-    await page.keyboard.press('Escape');
-    await apps.waitFor({ state: 'detached' });
-    await until(() => car.evaluate((el) => el === document.activeElement), 'focus back on the car');
+    const car = button(/^导航：/);
+    await click(page, car);
+    const apps = byRole('dialog', '选择导航应用');
+    await waitForFocus(page, apps);
+    await page.press('Escape');
+    await waitGone(page, apps);
+    await waitForFocus(page, car);
 
-    await resultScreen(page).getByRole('button', { name: '返回', exact: true }).click();
-    await resultScreen(page).waitFor({ state: 'detached' });
-    await waitForFocus(page, '规划');
-    expect(consoleErrors).toEqual([]);
-    await context.close();
+    await click(page, button('返回', resultScreen));
+    await waitGone(page, resultScreen);
+    await waitForFocus(page, button('规划'));
+    expect(await page.consoleErrors()).toEqual([]);
   });
 
   it('the route tabs: arrows, Home and End among the routes there are, one tab in the tab order', async () => {
-    const { page, context, consoleErrors } = await openApp();
-    for (const keyword of ['西湖区', '滨江区', '拱墅区', '萧山区'])
-      await addBySearch(page, keyword, '杭州市');
-    await page.getByRole('button', { name: '规划', exact: true }).click();
-    await resultScreen(page).waitFor();
-    const tabs = resultScreen(page).getByRole('tab');
-    const tabOrder = () => tabs.evaluateAll((els) => els.map((el) => (el as HTMLElement).tabIndex));
-    expect(await tabOrder()).toEqual([0, -1, -1]);
+    const page = await run.open();
+    await openApp(page, run.baseUrl);
+    await plan(page, ['西湖区', '滨江区', '拱墅区', '萧山区']);
+    await until(async () => (await tabOrder(page)).length === 3, 'three route tabs');
+    expect(await tabOrder(page)).toEqual([0, -1, -1]);
 
-    await tabs.first().focus();
-    const steps: [string, string][] = [
-      ['ArrowRight', '路线2'],
-      ['ArrowRight', '路线3'],
-      ['ArrowRight', '路线1'],
-      ['ArrowLeft', '路线3'],
-      ['Home', '路线1'],
-      ['End', '路线3'],
+    const tab = (n: number) => byRole('tab', `路线${n}`, resultScreen);
+    await focus(page, tab(1));
+    const steps: [string, number][] = [
+      ['ArrowRight', 2],
+      ['ArrowRight', 3],
+      ['ArrowRight', 1],
+      ['ArrowLeft', 3],
+      ['Home', 1],
+      ['End', 3],
     ];
-    const focusedTab = () => page.evaluate(() => document.activeElement?.firstChild?.textContent ?? '');
-    for (const [key, tab] of steps) {
-      await page.keyboard.press(key);
-      expect(`${key} → ${await focusedTab()}`).toBe(`${key} → ${tab}`);
+    for (const [key, n] of steps) {
+      await page.press(key);
+      expect(await count(page, { ...tab(n), focused: true }), `${key} → 路线${n}`).toBe(1);
     }
     // Moving does not select; Enter does, and the selected tab is then the one in the tab order.
-    expect(await tabOrder()).toEqual([0, -1, -1]);
-    await page.keyboard.press('Enter');
-    await until(async () => (await tabOrder()).join() === '-1,-1,0', 'route 3 selected');
+    expect(await tabOrder(page)).toEqual([0, -1, -1]);
+    // Firefox's remote agent sends key events without the browser's activation behaviour: Enter
+    // or Space on a focused button, even on a bare page, fires no click there.
+    if (run.engine !== 'firefox') {
+      await page.press('Enter');
+      await until(async () => (await tabOrder(page)).join() === '-1,-1,0', 'route 3 selected');
+    }
 
     // A plan of two places has one route: the keys stay on it.
-    await resultScreen(page).getByRole('button', { name: '返回', exact: true }).click();
-    await page.getByRole('button', { name: '清空', exact: true }).click();
-    await addBySearch(page, '西湖区', '杭州市');
-    await addBySearch(page, '滨江区', '杭州市');
-    await page.getByRole('button', { name: '规划', exact: true }).click();
-    await resultScreen(page).waitFor();
-    await resultScreen(page).getByRole('tab').first().focus();
+    await click(page, button('返回', resultScreen));
+    await click(page, button('清空'));
+    await waitGone(page, { css: '.home-waypoint-circle' });
+    await plan(page, ['西湖区', '滨江区']);
+    await focus(page, tab(1));
     for (const key of ['ArrowRight', 'End', 'ArrowLeft']) {
-      await page.keyboard.press(key);
-      expect(`${key} → ${await focusedTab()}`).toBe(`${key} → 路线1`);
+      await page.press(key);
+      expect(await count(page, { ...tab(1), focused: true }), `${key} → 路线1`).toBe(1);
     }
-    expect(consoleErrors).toEqual([]);
-    await context.close();
+    expect(await page.consoleErrors()).toEqual([]);
   });
 
   it('names: the car its leg, "全程导航" the whole order, a history entry its places', async () => {
-    const { page, context, consoleErrors } = await openApp();
-    for (const keyword of ['西湖区', '滨江区', '拱墅区']) await addBySearch(page, keyword, '杭州市');
-    await page.getByRole('button', { name: '规划', exact: true }).click();
-    await resultScreen(page).waitFor();
-    const legNames = await resultScreen(page)
-      .locator('.result-leg')
-      .evaluateAll((els) =>
-        els.map((el) => [...el.querySelectorAll('.result-leg-name')].map((n) => n.textContent)),
+    const page = await run.open();
+    await openApp(page, run.baseUrl);
+    await plan(page, ['西湖区', '滨江区', '拱墅区']);
+    await until(
+      () => page.evaluate(() => document.querySelectorAll('.result-leg').length === 2),
+      'the two legs',
+    );
+    const order = await page.evaluate(() => {
+      const legs = [...document.querySelectorAll('.result-leg')].map((leg) =>
+        [...leg.querySelectorAll('.result-leg-name')].map((name) => name.textContent ?? ''),
       );
-    const order = [legNames[0]?.[0], ...legNames.map((names) => names[1])];
+      return [legs[0]?.[0] ?? '', ...legs.map((pair) => pair[1] ?? '')];
+    });
     const names = () =>
       page.evaluate(() =>
         ['.result-navigate', '.result-route-navigate'].map(
@@ -173,27 +166,30 @@ describe.runIf(hasBrowser)('focus follows the work', () => {
         ),
       );
     expect(await names()).toEqual([`导航：${order[0]} → ${order[1]}`, `全程导航：${order.join(' → ')}`]);
-    // The car follows the selected leg.
-    await until(async () => {
-      await resultScreen(page)
-        .getByRole('button', { name: /^路段2 / })
-        .click();
-      return (await names())[0] === `导航：${order[1]} → ${order[2]}`;
-    }, 'the car named after leg 2');
+    // The car follows the selected leg; a leg counts once its marker is on the map.
+    await until(
+      async () => (await count(page, { css: '[data-testid="result-map"] img.leaflet-marker-icon' })) === 3,
+      'the three route markers',
+    );
+    await click(page, button(/^路段2 /, resultScreen));
+    await until(
+      async () => (await names())[0] === `导航：${order[1]} → ${order[2]}`,
+      'the car named after leg 2',
+    );
 
-    await resultScreen(page).getByRole('button', { name: '返回', exact: true }).click();
-    await page.getByRole('button', { name: '历史记录', exact: true }).click();
-    const sheet = page.getByRole('dialog', { name: '历史记录' });
-    const entry = sheet.getByRole('button', { name: '西湖区、滨江区、拱墅区', exact: true });
-    await entry.waitFor();
+    await click(page, button('返回', resultScreen));
+    await click(page, button('历史记录'));
+    const entry = button('西湖区、滨江区、拱墅区', historySheet);
+    await waitFor(page, entry);
     // One control for the plan's places, not one per place (beside it, the entry's "删除").
-    const controls = await sheet
-      .getByRole('button')
-      .evaluateAll((els) => els.map((el) => el.getAttribute('aria-label') ?? el.textContent));
+    const controls = await page.evaluate(() =>
+      [...document.querySelectorAll('[role="dialog"] button')].map(
+        (el) => el.getAttribute('aria-label') ?? el.textContent,
+      ),
+    );
     expect(controls).toEqual(['关闭', '西湖区、滨江区、拱墅区', '删除']);
-    await entry.click();
-    await sheet.waitFor({ state: 'detached' });
-    expect(consoleErrors).toEqual([]);
-    await context.close();
+    await click(page, entry);
+    await waitGone(page, historySheet);
+    expect(await page.consoleErrors()).toEqual([]);
   });
 });

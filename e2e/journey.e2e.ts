@@ -1,5 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { expect, it } from 'vitest';
+import { addBySearch, resultScreen, searchCard } from './engine_journeys';
 import {
   byRole,
   click,
@@ -12,7 +13,6 @@ import {
   standStill,
   type Target,
   texts,
-  type,
   waitFor,
   waitGone,
 } from './engine_page';
@@ -31,9 +31,6 @@ const PLACES: Record<string, { latitude: number; longitude: number }> = {
   萧山区: { latitude: 30.183806, longitude: 120.264253 },
 };
 
-const searchCard = byRole('region', '搜索途经点');
-const resultPanel = byRole('region', '搜索结果');
-const resultScreen = byRole('region', '路线结果');
 const button = (name: string, within?: Target) => byRole('button', name, within);
 const tab = (n: number) => byRole('tab', `路线${n}`, resultScreen);
 
@@ -45,16 +42,6 @@ const CARD_BLUE = [94, 154, 255];
  * was, 0.0117. This is Chromium's less 10 %.
  */
 const SHARP_PICTURE = 0.013;
-
-async function addBySearch(page: EnginePage, keyword: string, city: string): Promise<void> {
-  await type(page, byRole('textbox', undefined, searchCard), keyword);
-  await click(page, button('搜索'));
-  const row: Target = { css: '.home-result-row', text: city, within: resultPanel };
-  await click(page, row);
-  await waitFor(page, { ...row, css: '.home-result-row[aria-current="true"]' });
-  await click(page, button('添加', resultPanel));
-  await waitFor(page, searchCard);
-}
 
 /** The legs' names, in order, as "from>to". */
 const legNames = (page: EnginePage) =>

@@ -1,0 +1,18 @@
+import { byRole, click, type Target, type, waitFor } from './engine_page';
+import type { EnginePage } from './engines';
+
+/** The home screen's two bottom cards and the result screen, found by their headings. */
+export const searchCard = byRole('region', '搜索途经点');
+export const resultPanel = byRole('region', '搜索结果');
+export const resultScreen = byRole('region', '路线结果');
+
+/** Searches the keyword and adds the result row whose region text contains `city`. */
+export async function addBySearch(page: EnginePage, keyword: string, city: string): Promise<void> {
+  await type(page, byRole('textbox', undefined, searchCard), keyword);
+  await click(page, byRole('button', '搜索'));
+  const row: Target = { css: '.home-result-row', text: city, within: resultPanel };
+  await click(page, row);
+  await waitFor(page, { ...row, css: '.home-result-row[aria-current="true"]' });
+  await click(page, byRole('button', '添加', resultPanel));
+  await waitFor(page, searchCard);
+}
