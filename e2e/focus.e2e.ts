@@ -7,6 +7,7 @@ import {
   focus,
   pick,
   type Target,
+  texts,
   type,
   waitFor,
   waitForFocus,
@@ -36,6 +37,25 @@ async function plan(page: EnginePage, places: readonly string[]): Promise<void> 
   for (const place of places) await addBySearch(page, place, '杭州市');
   await click(page, button('规划'));
   await waitFor(page, resultScreen, 15_000);
+}
+
+/**
+ * Presses Tab a dozen times; the labels of the elements it reached, each marked with whether it lies
+ * inside `covered`.
+ */
+async function tabbed(page: EnginePage, covered: string): Promise<{ label: string; covered: boolean }[]> {
+  const reached: { label: string; covered: boolean }[] = [];
+  for (let i = 0; i < 12; i++) {
+    await page.press('Tab');
+    const hit = await page.evaluate((selector) => {
+      const el = document.activeElement;
+      if (!el || el === document.body) return null;
+      const label = el.getAttribute('aria-label') ?? (el.textContent ?? '').trim();
+      return { label: label || el.tagName, covered: el.closest(selector) !== null };
+    }, covered);
+    if (hit) reached.push(hit);
+  }
+  return reached;
 }
 
 /** Each tab's place in the tab order (its tabIndex), in order. */
@@ -190,6 +210,49 @@ describeInEngines('focus follows the work', (run) => {
     expect(controls).toEqual(['关闭', '西湖区、滨江区、拱墅区', '删除']);
     await click(page, entry);
     await waitGone(page, historySheet);
+    expect(await page.consoleErrors()).toEqual([]);
+  });
+
+  it('on a narrow phone: the search key searches, Enter names a point once, Tab stays on a dialog and on the pushed screen', async () => {
+    const page = await run.open({ viewport: { width: 360, height: 740 } });
+    await openApp(page, run.baseUrl);
+
+    // The field's submit key is the keyboard's search key, and it searches as the button does.
+    expect(
+      await page.evaluate(() => document.querySelector('.home-search-input')?.getAttribute('enterkeyhint')),
+    ).toBe('search');
+    await searchByEnter(page, '西湖');
+    await waitFor(page, resultPanel);
+    expect((await texts(page, '.home-result-name'))[0]).toBe('西湖区');
+    await click(page, button('取消', resultPanel));
+    await waitFor(page, searchCard);
+
+    // In the add-waypoint dialog the name field has the focus, and Tab stays off the screen under it.
+    await click(page, armedMap);
+    const dialog = byRole('dialog', '添加途经点');
+    const name = byRole('textbox', '途经点名称', dialog);
+    await waitForFocus(page, name);
+    const inDialog = await tabbed(page, '.home-map-area, .home-card');
+    expect(inDialog.filter((hit) => hit.covered)).toEqual([]);
+    expect(inDialog.map((hit) => hit.label)).toEqual(expect.arrayContaining(['取消', '确定']));
+    // Its submit key confirms the typed name, once.
+    await type(page, name, '家');
+    await page.press('Enter', await pick(page, name));
+    await waitGone(page, dialog);
+    await until(async () => (await count(page, { css: '.home-waypoint-circle' })) === 1, 'the typed point');
+    expect(
+      await page.evaluate(() =>
+        [...document.querySelectorAll('.home-waypoint-circle')].map((el) => el.getAttribute('title')),
+      ),
+    ).toEqual(['家']);
+
+    // Nor does Tab reach the home screen under the result screen.
+    await addBySearch(page, '滨江区', '杭州市');
+    await click(page, button('规划'));
+    await waitFor(page, resultScreen, 15_000);
+    const onResult = await tabbed(page, '.app-page-home');
+    expect(onResult.filter((hit) => hit.covered)).toEqual([]);
+    expect(onResult.map((hit) => hit.label)).toEqual(expect.arrayContaining(['返回']));
     expect(await page.consoleErrors()).toEqual([]);
   });
 });

@@ -29,20 +29,6 @@ async function addByMapTap(page: Page, fx: number, fy: number, name: string): Pr
   await until(async () => (await circles(page).count()) === before + 1, 'a new waypoint circle');
 }
 
-/** Presses Tab a dozen times; the labels of the focused elements that lie inside `selector`. */
-async function tabbedInto(page: Page, selector: string): Promise<string[]> {
-  const hits: string[] = [];
-  for (let i = 0; i < 12; i++) {
-    await page.keyboard.press('Tab');
-    const hit = await page.evaluate((sel) => {
-      const el = document.activeElement;
-      return el?.closest(sel) ? (el.getAttribute('aria-label') ?? el.textContent ?? el.tagName) : null;
-    }, selector);
-    if (hit !== null) hits.push(hit);
-  }
-  return hits;
-}
-
 async function circleTitles(page: Page): Promise<string[]> {
   return circles(page).evaluateAll((els) => els.map((el) => el.getAttribute('title') ?? ''));
 }
@@ -362,20 +348,13 @@ describe.runIf(hasBrowser)('home screen journeys', () => {
     await context.close();
   });
 
-  it('on a narrow phone: keyboard keys, long result titles, a full waypoint strip and tap targets', async () => {
+  // The keys on a narrow phone (search key, the dialog's Enter, Tab under a dialog) are checked in
+  // every engine in focus.e2e.ts.
+  it('on a narrow phone: long result titles, a full waypoint strip and tap targets', async () => {
     const { page, context, consoleErrors } = await harness.newPage();
     await page.setViewportSize({ width: 360, height: 740 });
     await openApp(page, harness.baseUrl);
-
-    // The field's submit key is the keyboard's search key, and it searches as the button does.
     const field = searchCard(page).getByRole('textbox');
-    expect(await field.getAttribute('enterkeyhint')).toBe('search');
-    await field.fill('西湖');
-    await field.press('Enter');
-    await resultPanel(page).waitFor();
-    expect(await resultPanel(page).locator('.home-result-name').first().textContent()).toBe('西湖区');
-    await resultPanel(page).getByRole('button', { name: '取消', exact: true }).click();
-    await searchCard(page).waitFor();
 
     // A long title keeps its full length; the long province and city beside it give way.
     await field.fill('伊犁');
@@ -387,25 +366,11 @@ describe.runIf(hasBrowser)('home screen journeys', () => {
     await resultPanel(page).getByRole('button', { name: '取消', exact: true }).click();
     await searchCard(page).waitFor();
 
-    // In the add-waypoint dialog the submit key confirms the typed name, once.
-    await homeMapTapsArmed(page);
-    const box = await page.getByTestId('home-map').boundingBox();
-    if (!box) throw new Error('map has no box');
-    await page.mouse.click(box.x + box.width * 0.4, box.y + box.height * 0.4);
-    const dialog = page.getByRole('dialog', { name: '添加途经点' });
-    await dialog.waitFor();
-    const name = dialog.getByPlaceholder('输入途经点名称');
-    expect(await name.evaluate((el) => el === document.activeElement)).toBe(true);
-    // Tab stays off the screen under the dialog.
-    expect(await tabbedInto(page, '.home-map-area, .home-card')).toEqual([]);
-    await name.focus();
-    await name.fill('家');
-    await name.press('Enter');
-    await dialog.waitFor({ state: 'detached' });
-    await until(async () => (await circles(page).count()) === 1, 'the typed point');
+    // A point of the map first, then more circles than the card is wide.
+    await addByMapTap(page, 0.4, 0.4, '家');
     expect(await circleTitles(page)).toEqual(['家']);
 
-    // More circles than the card is wide: each one added by search is scrolled into sight.
+    // Each one added by search is scrolled into sight.
     const searches: [string, string][] = [
       ['北京', '北京市'],
       ['天津', '天津市'],
@@ -448,15 +413,10 @@ describe.runIf(hasBrowser)('home screen journeys', () => {
     await page.getByRole('button', { name: '规划', exact: true }).click();
     const result = page.getByRole('region', { name: '路线结果' });
     await result.waitFor({ timeout: 15000 });
-    // Nor does it reach the home screen under the result screen.
-    expect(await tabbedInto(page, '.app-page-home')).toEqual([]);
     await page.getByRole('button', { name: '返回', exact: true }).click();
     await result.waitFor({ state: 'detached' });
     await historyCards(page);
     expect(await smallControls()).toEqual([]);
-    // The sheet has the focus, so Escape closes it.
-    await page.keyboard.press('Escape');
-    await page.getByRole('dialog', { name: '历史记录' }).waitFor({ state: 'detached' });
 
     expect(consoleErrors).toEqual([]);
     await context.close();
