@@ -202,7 +202,11 @@ async function openFirefox(viewport: Viewport): Promise<EnginePage> {
     headless: true,
     extraPrefsFirefox: { 'intl.accept_languages': 'zh-CN' },
   });
-  const page = (await browser.pages())[0] ?? (await browser.newPage());
+  // The tab Firefox opens with never has the system focus here: element.focus() fires no focus
+  // event in it and Enter on a button clicks nothing. A tab opened over BiDi has the focus.
+  const initial = await browser.pages();
+  const page = await browser.newPage();
+  await Promise.all(initial.map((tab) => tab.close()));
   await page.setViewport({ ...viewport, deviceScaleFactor: 1, isMobile: true, hasTouch: true });
   const consoleErrors: string[] = [];
   page.on('console', (msg) => {

@@ -145,12 +145,8 @@ describeInEngines('focus follows the work', (run) => {
     }
     // Moving does not select; Enter does, and the selected tab is then the one in the tab order.
     expect(await tabOrder(page)).toEqual([0, -1, -1]);
-    // Firefox's remote agent sends key events without the browser's activation behaviour: Enter
-    // or Space on a focused button, even on a bare page, fires no click there.
-    if (run.engine !== 'firefox') {
-      await page.press('Enter');
-      await until(async () => (await tabOrder(page)).join() === '-1,-1,0', 'route 3 selected');
-    }
+    await page.press('Enter');
+    await until(async () => (await tabOrder(page)).join() === '-1,-1,0', 'route 3 selected');
 
     // A plan of two places has one route: the keys stay on it.
     await click(page, button('返回', resultScreen));

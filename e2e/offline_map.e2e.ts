@@ -1,57 +1,26 @@
-import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Coordinate } from '../src/home/domain/poi';
-import type { MarkerOptions } from '../src/platform/map';
 import { loadCatalogue } from '../src/platform/offline/catalogue';
 import { nth } from '../tests/support/elements';
-import { findChromium, freePort, hasBrowser } from './harness';
+import { findChromium, hasBrowser } from './harness';
 import { afterCameraMove, mapStandsStill } from './map_signals';
+import { BEIJING, marker, serveOfflineMapFixture } from './offline_map_fixture';
 import { countColour } from './pixels';
 
-const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const BEIJING = { latitude: 39.91667, longitude: 116.41667 };
 const HANGZHOU = { latitude: 30.259463, longitude: 120.130194 };
 /** The basemap's sea, which was also the colour of the map's empty container. */
 const SEA_COLOR = '#dde9f1';
 const MAP = '#map';
 
-const marker = (overrides: Partial<MarkerOptions>): MarkerOptions => ({
-  position: BEIJING,
-  title: '',
-  snippet: '',
-  icon: 'assets/images/midway.png',
-  tag: null,
-  draggable: false,
-  infoWindowEnabled: true,
-  visible: true,
-  rotation: 0,
-  anchor: { x: 0.5, y: 0.5 },
-  ...overrides,
-});
-
 describe.runIf(hasBrowser)('offline Leaflet map in a browser', () => {
-  let server: ViteDevServer;
+  let server: { url: string; close(): Promise<void> };
   let browser: Browser;
   let url: string;
 
   beforeAll(async () => {
-    const port = await freePort();
-    // A dev server of the repository serves the fixture page straight from source.
-    server = await createServer({
-      configFile: false,
-      root: repoRoot,
-      logLevel: 'silent',
-      appType: 'mpa',
-      cacheDir: join(tmpdir(), 'lumeo-offline-map-e2e-vite'),
-      optimizeDeps: { include: ['leaflet'], entries: ['e2e/fixtures/offline_map.html'] },
-      server: { host: '127.0.0.1', port, strictPort: true, hmr: false, watch: null },
-    });
-    await server.listen();
-    url = `http://127.0.0.1:${port}/e2e/fixtures/offline_map.html`;
+    server = await serveOfflineMapFixture();
+    url = server.url;
     browser = await chromium.launch({
       executablePath: findChromium()!,
       headless: true,
@@ -503,7 +472,9 @@ describe.runIf(hasBrowser)('offline Leaflet map in a browser', () => {
     expect(await spacing()).toBe(36);
 
     // Two fingers spread apart over the map from zoom 9: the view zooms in up to 10 and no further,
-    // during the pinch and after it.
+    // during the pinch and after it. Two touch points at once are sent only over Chromium's
+    // protocol here; the cap asked for and by the keys is checked in every engine
+    // (offline_map_engines.e2e.ts).
     const cdp = await context.newCDPSession(page);
     const map = (await page.locator('#map').boundingBox())!;
     const cx = map.x + map.width / 2;

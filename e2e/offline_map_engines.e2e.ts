@@ -1,0 +1,76 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { describeInEngines, type EnginePage } from './engines';
+import { until } from './harness';
+import { BEIJING, marker, serveOfflineMapFixture } from './offline_map_fixture';
+
+/** The two markers' distance across, in CSS pixels. */
+const spacing = (page: EnginePage) =>
+  page.evaluate(() => {
+    const [a, b] = [...document.querySelectorAll('img.leaflet-marker-icon')].map((el) =>
+      el.getBoundingClientRect(),
+    );
+    if (!a || !b) throw new Error('two markers expected');
+    return Math.round(b.left - a.left);
+  });
+
+/** Zoom animations are over: no pane of the map is in Leaflet's zoom animation. */
+const atRest = (page: EnginePage) =>
+  page.evaluate(() => document.querySelector('.leaflet-zoom-anim') === null);
+
+/** How many camera moves have started since the last call. */
+const movesStarted = (page: EnginePage) =>
+  page.evaluate(() => window.fixture.events.splice(0).filter((event) => event.type === 'movestart').length);
+
+describeInEngines('the offline map', (run) => {
+  let fixture: { url: string; close(): Promise<void> } | undefined;
+  beforeAll(async () => {
+    fixture = await serveOfflineMapFixture();
+  });
+  afterAll(async () => {
+    await fixture?.close();
+  });
+
+  it('never zooms past the closest level with detail, asked or by the keys', async () => {
+    if (!fixture) throw new Error('no fixture server');
+    const page = await run.open();
+    await page.goto(fixture.url);
+    await until(() => page.evaluate(() => window.fixture !== undefined), 'the fixture page');
+    // Two markers 0.1° of longitude apart: 256 × 2^10 / 360 × 0.1 ≈ 72.8 px at zoom 10.
+    await page.evaluate(
+      async (markers) => {
+        await window.fixture.mount({
+          center: markers[0]!.position,
+          zoomControls: false,
+          compass: false,
+          offlineBadge: false,
+        });
+        for (const option of markers) await window.fixture.controller!.addMarker(option);
+      },
+      [
+        marker({ position: BEIJING }),
+        marker({ position: { latitude: BEIJING.latitude, longitude: BEIJING.longitude + 0.1 } }),
+      ],
+    );
+    expect(await spacing(page)).toBe(73);
+    await page.evaluate(() => window.fixture.controller!.setZoom(19));
+    expect(await spacing(page)).toBe(73);
+
+    /** Presses the keys on the map and waits for the spacing the last of them leaves. */
+    const pressed = async (keys: string[], expected: number) => {
+      await movesStarted(page);
+      for (const key of keys) await page.press(key, '#map');
+      await until(
+        async () => (await atRest(page)) && (await spacing(page)) === expected,
+        `${keys.join(' ')} to leave the markers ${expected} px apart in ${run.engine}`,
+      );
+      return movesStarted(page);
+    };
+    // At the closest level "+" does nothing: the "-" after it is the one move, a level out. Had
+    // "+" zoomed in, its move would count too and the "-" would not end at 36 px.
+    expect(await pressed(['+', '-'], 36)).toBe(1);
+    // A level in from further out is still reached, and the next "+" again goes no further.
+    expect(await pressed(['+'], 73)).toBe(1);
+    expect(await pressed(['+', '+', '-'], 36)).toBe(1);
+    expect(await page.consoleErrors()).toEqual([]);
+  });
+});
