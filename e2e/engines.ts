@@ -326,7 +326,8 @@ function catchPageErrors(loggedFailure: string): void {
 /** WebDriver's code for a key Playwright names; a printable key is its own character. */
 const WEBDRIVER_KEYS: Record<string, string> = {
   Tab: Key.TAB,
-  Enter: Key.ENTER,
+  // WebDriver's ENTER is the keypad's; RETURN is the main Enter key, as Playwright's 'Enter' is.
+  Enter: Key.RETURN,
   Escape: Key.ESCAPE,
   Backspace: Key.BACK_SPACE,
   Delete: Key.DELETE,
