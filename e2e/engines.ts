@@ -363,7 +363,15 @@ async function openWebKit(viewport: Viewport): Promise<EnginePage> {
     const display = await displayOf(xvfb);
     const port = await freePort();
     const driverProcess = spawn('WebKitWebDriver', [`--port=${port}`, '--host=127.0.0.1'], {
-      env: { ...process.env, DISPLAY: display },
+      // Drawn without OpenGL: under Xvfb WebKit's compositor and its Skia GPU workers run on Mesa's
+      // software GL, whose texture uploads now and then crash the web process (a segfault in
+      // swrast_dri.so; the driver then answers every command with an empty "unknown error").
+      env: {
+        ...process.env,
+        DISPLAY: display,
+        WEBKIT_DISABLE_COMPOSITING_MODE: '1',
+        WEBKIT_SKIA_ENABLE_CPU_RENDERING: '1',
+      },
       stdio: 'ignore',
     });
     children.push(driverProcess);
