@@ -110,7 +110,7 @@ describe.runIf(hasBrowser)('the app with an AMap key', () => {
     expect([src.searchParams.get('v'), src.searchParams.get('key'), src.searchParams.get('plugin')]).toEqual([
       '2.0',
       KEY,
-      'AMap.PlaceSearch,AMap.Driving,AMap.Geolocation',
+      'AMap.PlaceSearch,AMap.Driving',
     ]);
     const log = () => page.evaluate(() => (window as unknown as { __amap: FakeLog }).__amap);
     const loaded = await log();

@@ -9,12 +9,12 @@ import { AMAP_ANSWERS } from '../src/platform/amap/amap_answers.fixture';
  * from the documented answers of amap_answers.fixture.ts: a place search by its city or keyword,
  * driving with the route through the via points, a conversion with the table's shift. A test picks
  * another entry for a service's next answer with `window.__amap.next.driving = 'error'` (the same
- * for placeSearch, convertFrom, geolocation).
+ * for placeSearch and convertFrom).
  */
 export const FAKE_AMAP_SCRIPT = `
 (() => {
   const answers = ${JSON.stringify(AMAP_ANSWERS)};
-  const next = { placeSearch: null, driving: null, convertFrom: null, geolocation: null };
+  const next = { placeSearch: null, driving: null, convertFrom: null };
   const log = { maps: [], markers: [], polylines: [], searches: [], drivings: [], conversions: [], next, securityAtLoad: window._AMapSecurityConfig ?? null, src: document.currentScript && document.currentScript.src };
   const take = (service, fallback) => { const name = next[service] || fallback; next[service] = null; return answers[service][name]; };
   window.__amap = log;
@@ -58,6 +58,7 @@ export const FAKE_AMAP_SCRIPT = `
     remove(o) { for (const x of [].concat(o)) this.overlays.delete(x); }
     setZoomAndCenter(z, c, immediately) { this.calls.push(['setZoomAndCenter', z, c, immediately]); this.emit('movestart'); this.emit('moveend'); }
     setZoom(z, immediately) { this.calls.push(['setZoom', z, immediately]); }
+    setCenter(c, immediately) { this.calls.push(['setCenter', c, immediately]); this.emit('movestart'); this.emit('moveend'); }
     addControl(c) { this.calls.push(['addControl']); }
     destroy() { this.destroyed = true; }
   }
@@ -65,16 +66,10 @@ export const FAKE_AMAP_SCRIPT = `
   // autoMove defaults to true: the window pans the map to bring itself into view.
   class InfoWindow { constructor(o) { this.options = o; } setContent(c) { this.content = c; } open(map) { this.open_ = true; if (this.options.autoMove !== false) { map.emit('movestart'); map.emit('moveend'); } } close() {} }
   class Polyline { constructor(o) { this.options = o; log.polylines.push(this); } }
+  class Circle { constructor(o) { this.options = o; } }
   class Pixel { constructor(x, y) { this.x = x; this.y = y; } }
   class Size { constructor(w, h) { this.width = w; this.height = h; } }
   class Icon { constructor(o) { this.options = o; } }
-  class Geolocation {
-    constructor(o) { this.options = o; }
-    getCurrentPosition(cb) {
-      const { status, result } = take('geolocation', 'complete');
-      setTimeout(() => cb(status, result.position ? { ...result, position: point(result.position) } : result), 0);
-    }
-  }
   class PlaceSearch {
     constructor(o) { this.options = o; }
     search(keyword, cb) {
@@ -144,11 +139,11 @@ export const FAKE_AMAP_SCRIPT = `
     setTimeout(() => cb('complete', { info: result.info, locations }), 10);
   }
   const GeometryUtil = { distance(a, b) { const dx = (a[0] - b[0]) * 96000, dy = (a[1] - b[1]) * 111000; return Math.sqrt(dx * dx + dy * dy); } };
-  const AMap = { LngLat, Map, Marker, InfoWindow, Polyline, Pixel, Size, Icon, GeometryUtil, convertFrom };
+  const AMap = { LngLat, Map, Marker, InfoWindow, Polyline, Circle, Pixel, Size, Icon, GeometryUtil, convertFrom };
   window.AMap = AMap;
   // Plugins come as code the script runs with new Function, its module table read with eval; with
   // either refused the plugin is missing, as it would be from the real script.
-  const plugins = { 'AMap.PlaceSearch': PlaceSearch, 'AMap.Driving': Driving, 'AMap.Geolocation': Geolocation };
+  const plugins = { 'AMap.PlaceSearch': PlaceSearch, 'AMap.Driving': Driving };
   const requested = (scriptUrl.searchParams.get('plugin') || '').split(',').filter((name) => name in plugins);
   try {
     const table = eval('(' + JSON.stringify(requested) + ')');

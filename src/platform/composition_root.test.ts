@@ -4,7 +4,7 @@ import { MemoryPreferenceStore } from '../../tests/support/memory_preference_sto
 import { Place } from '../home/domain/poi';
 import { decodeHistory, encodeHistory } from '../utils/sputil';
 import { AmapLocationService } from './amap/amap_location';
-import { createFakeAmap, fullPoi, placeSearchOf } from './amap/fake_amap.fixture';
+import { createFakeAmap, FakeLngLat, fullPoi, placeSearchOf } from './amap/fake_amap.fixture';
 import type { AmapLoadOptions, SecurityConfigHost } from './amap/js_amap_services';
 import type { SettingsEnv } from './build_settings';
 import {
@@ -14,6 +14,7 @@ import {
   type OfflineModule,
 } from './composition_root';
 import type { DeviceServices } from './device';
+import type { LocationService } from './location';
 import type { MapFactory } from './map';
 import type { PlatformName } from './platform_info';
 
@@ -27,7 +28,7 @@ function device(name: PlatformName): DeviceServices {
   return {
     platform: { name, isIOS: () => name === 'ios' },
     permission: { requestLocation: unused },
-    location: { currentPosition: unused },
+    location: { currentFix: unused },
     preferences: { open: unused },
     urlLauncher: { canOpen: unused, open: unused },
     toast: { show: unused, showWithAction: unused },
@@ -40,10 +41,15 @@ function device(name: PlatformName): DeviceServices {
 
 const offlinePlace = new Place({ title: '离线' });
 const offlineMap = { create: async () => ({}), lineDistance: async () => 0 } as unknown as MapFactory;
+/** The location service each offline map factory was made with. */
+const offlineMapLocations: LocationService[] = [];
 const offlineModule: OfflineModule = {
   createOfflinePoiSearch: () => ({ search: async () => [offlinePlace] }),
   createOfflineDrivingRouteService: () => ({ search: () => Promise.reject(new Error('offline')) }),
-  createOfflineMapFactory: async () => offlineMap,
+  createOfflineMapFactory: async (location) => {
+    offlineMapLocations.push(location);
+    return offlineMap;
+  },
 };
 
 function options(platform: PlatformName, env: SettingsEnv) {
@@ -78,8 +84,9 @@ describe('createAppServices', () => {
     expect(services.offline).toBe(true);
     expect(services.amap).toBeNull();
     expect(services.map).toBe(offlineMap);
-    // The offline map draws WGS-84 as the device reports it.
+    // The offline map draws WGS-84 as the device reports it; its location dot has the same source.
     expect(services.location).toBe(value.device?.location);
+    expect(offlineMapLocations.at(-1)).toBe(value.device?.location);
     expect(
       await services.poiSearch.search({ keyword: 'x', city: '', category: '', page: 1, pageSize: 20 }),
     ).toEqual([offlinePlace]);
@@ -123,6 +130,50 @@ describe('createAppServices', () => {
     fake.placeSearchAnswer = ['complete', placeSearchOf([fullPoi(1)])];
     const place = nth(await services.poiSearch.search(request), 0);
     expect(place.title).toBe('西湖景点1');
+  });
+});
+
+describe('the location path', () => {
+  it('puts the AMap map\'s location dot where "我的位置" is: the device fix, converted once', async () => {
+    const { value, fake } = options('web', { VITE_AMAP_KEY_WEB: WEB_KEY });
+    const fixes: string[] = [];
+    value.device = {
+      ...device('web'),
+      location: {
+        currentFix: async () => {
+          fixes.push('asked');
+          return { position: { latitude: 30.2741, longitude: 120.1551 }, accuracyMetres: 12 };
+        },
+      },
+    };
+    fake.convertAnswer = ['complete', { info: 'ok', locations: [new FakeLngLat(120.159931, 30.271723)] }];
+    const { services } = await createAppServices(value);
+    const amap = services.amap!;
+    for (const kind of ['location', 'map', 'search'] as const) {
+      await amap.updatePrivacyAgree(kind, true);
+      await amap.updatePrivacyShow(kind, true, true);
+    }
+    await amap.initKeys({ android: '', ios: '', web: WEB_KEY });
+    const doc = { createElement: () => ({ style: {} }) };
+    // The map marks its camera's state on the container.
+    const container = { ownerDocument: doc, setAttribute: () => {} } as unknown as HTMLDivElement;
+    const map = await services.map.create(container, {
+      center: { latitude: 30, longitude: 120 },
+      zoomControls: false,
+      compass: false,
+      offlineBadge: false,
+    });
+    await map.showMyLocation({
+      shown: true,
+      mode: 'locate',
+      intervalMs: 0,
+      accuracyCircle: { strokeWidth: 0, strokeColor: 0, fillColor: 0 },
+    });
+    const { position } = await services.location.currentFix();
+    expect(position).toEqual({ latitude: 30.271723, longitude: 120.159931 });
+    expect(fake.markers.map((marker) => marker.options.position)).toEqual([[120.159931, 30.271723]]);
+    expect(fixes).toEqual(['asked', 'asked']);
+    expect(fake.conversions).toHaveLength(2);
   });
 });
 

@@ -6,6 +6,7 @@ import { readSettings, resultAdUnitFor, type Settings, type SettingsEnv } from '
 import { bundleSettings } from './bundle_settings';
 import type { DeviceServices } from './device';
 import type { DrivingRouteService } from './driving_route';
+import type { LocationService } from './location';
 import type { MapFactory } from './map';
 import type { PoiSearchService } from './poi_search';
 import type { AppServices } from './services';
@@ -14,7 +15,8 @@ import type { AppServices } from './services';
 export interface OfflineModule {
   createOfflinePoiSearch(): PoiSearchService | Promise<PoiSearchService>;
   createOfflineDrivingRouteService(): DrivingRouteService | Promise<DrivingRouteService>;
-  createOfflineMapFactory(): MapFactory | Promise<MapFactory>;
+  /** `location` is the device's position, for the map's location dot. */
+  createOfflineMapFactory(location: LocationService): MapFactory | Promise<MapFactory>;
 }
 
 export interface CompositionOptions {
@@ -56,7 +58,7 @@ async function offlineAppServices(
   const [poiSearch, drivingRoute, map] = await Promise.all([
     module.createOfflinePoiSearch(),
     module.createOfflineDrivingRouteService(),
-    module.createOfflineMapFactory(),
+    module.createOfflineMapFactory(device.location),
   ]);
   return {
     ...device,

@@ -8,7 +8,6 @@ import type {
   AMapCityInfo,
   AMapConvertResult,
   AMapDrivingResult,
-  AMapGeolocationResult,
   AMapPlaceSearchResult,
   AMapPoi,
   AMapRequestError,
@@ -34,8 +33,6 @@ const SEARCH_CALLBACK = 'https://lbs.amap.com/api/maps-javascript-api/reference/
 const DRIVING_RESULT = 'https://lbs.amap.com/api/maps-javascript-api/reference/route/drivingresult';
 const DRIVING_CALLBACK = 'https://lbs.amap.com/api/maps-javascript-api/reference/route/drivingcallback';
 const CONVERT = 'https://lbs.amap.com/api/webservice/guide/api/convert';
-const GEOLOCATION_RESULT =
-  'https://lbs.amap.com/api/maps-javascript-api/reference/location/geolocationresult';
 /** The web service's error object, which the plugins hand on for a refused request. */
 const INFO_CODES = 'https://lbs.amap.com/api/webservice/guide/tools/info';
 
@@ -167,26 +164,6 @@ export const CONVERT_FROM = {
   DocumentedAnswer<(Omit<AMapConvertResult, 'locations'> & { shift: Pair }) | string | AMapRequestError>
 >;
 
-/** AMap.Geolocation.getCurrentPosition. */
-export const GEOLOCATION = {
-  complete: {
-    status: 'complete',
-    result: {
-      info: 'SUCCESS',
-      position: [120.1, 30.2],
-      accuracy: 30,
-      location_type: 'h5',
-      isConverted: true,
-    },
-    page: GEOLOCATION_RESULT,
-  },
-  error: {
-    status: 'error',
-    result: { info: 'PERMISSION_DENIED', message: 'Get geolocation failed.' },
-    page: GEOLOCATION_RESULT,
-  },
-} satisfies Record<string, DocumentedAnswer<Omit<AMapGeolocationResult, 'position'> & { position?: Pair }>>;
-
 /** Everything above, for the e2e stand-in to embed. */
 export const AMAP_ANSWERS = {
   placeSearch: PLACE_SEARCH,
@@ -194,5 +171,4 @@ export const AMAP_ANSWERS = {
   placeSearchByCity: PLACE_SEARCH_BY_CITY,
   driving: DRIVING,
   convertFrom: CONVERT_FROM,
-  geolocation: GEOLOCATION,
 };

@@ -11,7 +11,7 @@ function service(answer: FakeAmap['convertAnswer'], timeoutMs = 1000) {
   fake.convertAnswer = answer;
   const location = new AmapLocationService(
     async () => fake.namespace,
-    { currentPosition: async () => FIX },
+    { currentFix: async () => ({ position: FIX, accuracyMetres: 25 }) },
     timeoutMs,
   );
   return { location, fake };
@@ -21,9 +21,11 @@ describe('AmapLocationService', () => {
   it("converts the device's WGS-84 fix into the map's coordinates", async () => {
     const { location, fake } = service(null);
     const [dLng, dLat] = CONVERT_FROM.complete.result.shift;
-    const converted = await location.currentPosition();
-    expect(converted.longitude).toBeCloseTo(120.1551 + dLng, 9);
-    expect(converted.latitude).toBeCloseTo(30.2741 + dLat, 9);
+    const { position, accuracyMetres } = await location.currentFix();
+    expect(position.longitude).toBeCloseTo(120.1551 + dLng, 9);
+    expect(position.latitude).toBeCloseTo(30.2741 + dLat, 9);
+    // A radius in metres, the same in either system.
+    expect(accuracyMetres).toBe(25);
     expect(fake.conversions).toEqual([[[120.1551, 30.2741], 'gps']]);
   });
 
@@ -34,14 +36,14 @@ describe('AmapLocationService', () => {
     ['no answer in time', 'silent'],
   ])('uses the fix as it is on %s', async (_, answer) => {
     const { location } = service(answer, 20);
-    await expect(location.currentPosition()).resolves.toEqual(FIX);
+    await expect(location.currentFix()).resolves.toEqual({ position: FIX, accuracyMetres: 25 });
   });
 
   it('fails with the device when there is no fix', async () => {
     const fake = createFakeAmap();
     const location = new AmapLocationService(async () => fake.namespace, {
-      currentPosition: () => Promise.reject(new Error('denied')),
+      currentFix: () => Promise.reject(new Error('denied')),
     });
-    await expect(location.currentPosition()).rejects.toThrow('denied');
+    await expect(location.currentFix()).rejects.toThrow('denied');
   });
 });

@@ -1,7 +1,7 @@
 import type { Coordinate } from '../../home/domain/poi';
 import { debugLog } from '../../utils/debug_log';
 import { withTimeout } from '../../utils/with_timeout';
-import type { LocationService } from '../location';
+import type { LocationService, PositionFix } from '../location';
 import type { AMapSource } from './amap_types';
 import { describeFailure, readCoordinate } from './amap_values';
 
@@ -10,8 +10,8 @@ const CONVERT_TIMEOUT_MS = 5_000;
 
 /**
  * The device's fix on an AMap map. Devices and browsers report WGS-84, the map draws in AMap's own
- * system, hundreds of metres apart in China; the fix is converted so "我的位置" lies where the
- * map's own location dot does. When the conversion fails the fix is used as it is.
+ * system, hundreds of metres apart in China; the fix is converted so "我的位置" and the location
+ * dot lie where the map's streets do. When the conversion fails the fix is used as it is.
  */
 export class AmapLocationService implements LocationService {
   constructor(
@@ -20,10 +20,11 @@ export class AmapLocationService implements LocationService {
     private readonly timeoutMs = CONVERT_TIMEOUT_MS,
   ) {}
 
-  async currentPosition(): Promise<Coordinate> {
-    const fix = await this.device.currentPosition();
+  async currentFix(): Promise<PositionFix> {
+    const fix = await this.device.currentFix();
     try {
-      return await this.convert(fix);
+      // The accuracy is a distance in metres, the same in either system.
+      return { ...fix, position: await this.convert(fix.position) };
     } catch (error) {
       debugLog(`position not converted: ${error instanceof Error ? error.message : String(error)}`);
       return fix;

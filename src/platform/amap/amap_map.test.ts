@@ -1,20 +1,24 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { deferred } from '../../../tests/support/deferred';
 import { nth } from '../../../tests/support/elements';
-import type { MarkerOptions } from '../map';
+import type { PositionFix } from '../location';
+import type { MapController, MarkerOptions, MyLocationOptions } from '../map';
 import { AmapMapFactory } from './amap_map';
-import { createFakeAmap, FakeLngLat } from './fake_amap.fixture';
+import { createFakeAmap, FakeLngLat, type FakeMap, FakeMarker } from './fake_amap.fixture';
 
 /** Just enough of a document for the info window: elements and text nodes, no markup parser. */
 interface FakeNode {
   kind: 'element' | 'text';
   text?: string;
   className?: string;
+  style?: Record<string, string>;
   children: FakeNode[];
   appendChild(child: FakeNode): FakeNode;
 }
 const fakeDocument = {
   createElement: (): FakeNode => ({
     kind: 'element',
+    style: {},
     children: [],
     appendChild(child) {
       this.children.push(child);
@@ -45,10 +49,13 @@ const marker = (overrides: Partial<MarkerOptions> = {}): MarkerOptions => ({
   ...overrides,
 });
 
-async function setUp() {
+const HERE: PositionFix = { position: { latitude: 30.25, longitude: 120.15 }, accuracyMetres: 30 };
+
+async function setUp(currentFix: () => Promise<PositionFix> = async () => HERE) {
   const fake = createFakeAmap();
   const factory = new AmapMapFactory(
     async () => fake.namespace,
+    { currentFix },
     (path) =>
       path.endsWith('midway.png')
         ? { url: `https://app.example/${path}`, width: 28, height: 28 }
@@ -68,6 +75,26 @@ async function setUp() {
   return { fake, factory, controller, map: nth(fake.maps, 0), attributes };
 }
 
+const LOCATE: MyLocationOptions = {
+  shown: true,
+  mode: 'locate',
+  intervalMs: 0,
+  accuracyCircle: { strokeWidth: 0, strokeColor: 0x00000000, fillColor: 0x00000000 },
+};
+const WITH_CIRCLE: MyLocationOptions = {
+  ...LOCATE,
+  accuracyCircle: { strokeWidth: 1, strokeColor: 0xff0000ff, fillColor: 0 },
+};
+
+/** The map's location dots: markers whose content is the dot element. */
+function locationDots(map: FakeMap): FakeMarker[] {
+  return [...map.overlays].filter(
+    (overlay): overlay is FakeMarker =>
+      overlay instanceof FakeMarker &&
+      (overlay.options.content as FakeNode | undefined)?.className === 'lumeo-my-location',
+  );
+}
+
 describe('AmapMapFactory', () => {
   afterEach(() => vi.useRealTimers());
 
@@ -75,7 +102,6 @@ describe('AmapMapFactory', () => {
     const { map } = await setUp();
     // 2.0 follows its container's size by itself; 1.4's resizeEnable would be ignored.
     expect(map.options).toEqual({ center: [116.41667, 39.91667] });
-    expect(map.controls).toEqual([]);
   });
 
   it('fails and releases the map when it never becomes ready', async () => {
@@ -83,6 +109,7 @@ describe('AmapMapFactory', () => {
     const fake = createFakeAmap();
     const factory = new AmapMapFactory(
       async () => fake.namespace,
+      { currentFix: async () => HERE },
       (path) => ({ url: path }),
       500,
     );
@@ -220,47 +247,101 @@ describe('AmapMapController', () => {
     },
   );
 
-  it('clears its own markers and lines but keeps the my-location layer', async () => {
-    const { fake, controller, map } = await setUp();
+  it('clears its own markers and lines but keeps the location dot', async () => {
+    const { controller, map } = await setUp();
     const kept = await controller.addMarker(marker({ tag: '1' }));
     await controller.addPolyline({ points: [], width: 15, color: 0xff4caf50 });
-    await controller.showMyLocation({
-      shown: true,
-      mode: 'locate',
-      intervalMs: 0,
-      accuracyCircle: { strokeWidth: 0, strokeColor: 0, fillColor: 0 },
-    });
+    await controller.showMyLocation(LOCATE);
     await controller.clearAll();
-    expect(map.overlays.size).toBe(0);
-    expect(map.controls).toEqual(fake.geolocations);
+    expect(locationDots(map)).toHaveLength(1);
+    expect(map.overlays.size).toBe(1);
     expect(map.calls.some(([name]) => name === 'clearMap')).toBe(false);
     expect(await controller.getMarkerTag(kept)).toBeNull();
   });
 
-  it('shows my location once, centred, without an accuracy circle when it is transparent', async () => {
-    const { fake, controller } = await setUp();
-    const options = {
-      shown: true,
-      mode: 'locate' as const,
-      intervalMs: 0,
-      accuracyCircle: { strokeWidth: 0, strokeColor: 0x00000000, fillColor: 0x00000000 },
-    };
-    await controller.showMyLocation(options);
-    await controller.showMyLocation(options);
-    expect(fake.geolocations).toHaveLength(1);
-    expect(nth(fake.geolocations, 0).options).toMatchObject({
-      showCircle: false,
-      showMarker: true,
-      showButton: false,
-      panToLocation: true,
-      zoomToAccuracy: false,
+  it("shows the device's fix as one dot and centres the map on it", async () => {
+    const { fake, controller, map } = await setUp();
+    await controller.showMyLocation(LOCATE);
+    const [dot] = locationDots(map);
+    expect(dot?.options).toMatchObject({ position: [120.15, 30.25], anchor: 'center', bubble: true });
+    expect(map.calls.filter(([name]) => name === 'setCenter')).toEqual([
+      ['setCenter', [120.15, 30.25], true],
+    ]);
+    // A transparent circle is not drawn at all.
+    expect(fake.circles).toEqual([]);
+  });
+
+  it('follows the device: a new fix moves the dot, a failed one keeps the last, hidden removes it', async () => {
+    const fixes: (PositionFix | Error)[] = [
+      HERE,
+      { position: { latitude: 31.2, longitude: 121.5 }, accuracyMetres: null },
+      new Error('no fix'),
+    ];
+    const { controller, map } = await setUp(async () => {
+      const next = fixes.shift();
+      if (!next || next instanceof Error) throw next ?? new Error('no more fixes');
+      return next;
     });
-    expect(nth(fake.geolocations, 0).requests).toBe(2);
-    await controller.showMyLocation({
-      ...options,
-      accuracyCircle: { strokeWidth: 1, strokeColor: 0xff0000ff, fillColor: 0 },
+    const dotAt = () => locationDots(map).map((dot) => dot.options.position);
+    await controller.showMyLocation(LOCATE);
+    expect(dotAt()).toEqual([[120.15, 30.25]]);
+    await controller.showMyLocation(LOCATE);
+    expect(dotAt()).toEqual([[121.5, 31.2]]);
+    await controller.showMyLocation(LOCATE);
+    expect(dotAt()).toEqual([[121.5, 31.2]]);
+    await controller.showMyLocation({ ...LOCATE, shown: false });
+    expect(dotAt()).toEqual([]);
+  });
+
+  it('toggling the accuracy circle again and again leaves at most one dot and one circle', async () => {
+    const { fake, controller, map } = await setUp();
+    const settings: [MyLocationOptions, number][] = [
+      [WITH_CIRCLE, 1],
+      [LOCATE, 0],
+      [WITH_CIRCLE, 1],
+      [WITH_CIRCLE, 1],
+      [{ ...WITH_CIRCLE, shown: false }, 0],
+      [WITH_CIRCLE, 1],
+      [LOCATE, 0],
+    ];
+    for (const [options, circles] of settings) {
+      await controller.showMyLocation(options);
+      expect(locationDots(map)).toHaveLength(options.shown ? 1 : 0);
+      expect(fake.circles.filter((circle) => map.overlays.has(circle))).toHaveLength(circles);
+    }
+    expect(nth(fake.circles, 0).options).toMatchObject({
+      center: [120.15, 30.25],
+      radius: 30,
+      strokeColor: '#0000FF',
+      strokeOpacity: 1,
+      fillOpacity: 0,
     });
-    expect(nth(fake.geolocations, 1).options.showCircle).toBe(true);
+  });
+
+  it('draws no circle for a fix of unknown accuracy', async () => {
+    const { fake, controller, map } = await setUp(async () => ({ ...HERE, accuracyMetres: null }));
+    await controller.showMyLocation(WITH_CIRCLE);
+    expect(locationDots(map)).toHaveLength(1);
+    expect(fake.circles).toEqual([]);
+  });
+
+  it.each<[string, (controller: MapController) => Promise<void> | void]>([
+    ['a later request', (controller) => controller.showMyLocation(LOCATE)],
+    ['hiding the layer', (controller) => controller.showMyLocation({ ...LOCATE, shown: false })],
+    ['destroying the map', (controller) => controller.destroy()],
+  ])('drops a slow fix overtaken by %s', async (_, overtake) => {
+    const slow = deferred<PositionFix>();
+    let calls = 0;
+    const { controller, map } = await setUp(async () =>
+      ++calls === 1 ? slow.promise : { position: { latitude: 31.2, longitude: 121.5 }, accuracyMetres: 5 },
+    );
+    const first = controller.showMyLocation(LOCATE);
+    await overtake(controller);
+    const after = locationDots(map).map((dot) => dot.options.position);
+    slow.resolve(HERE);
+    await first;
+    expect(locationDots(map).map((dot) => dot.options.position)).toEqual(after);
+    expect(locationDots(map)).toHaveLength(after.length);
   });
 
   it('moves the camera animated and sets the zoom without animation', async () => {

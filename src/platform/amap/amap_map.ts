@@ -1,7 +1,9 @@
 import { ASSET_SIZES, assetUrlForDensity, isAssetName } from '../../assets/images';
 import type { Coordinate } from '../../home/domain/poi';
 import { debugLog } from '../../utils/debug_log';
+import { describeError } from '../../utils/settle';
 import { CameraSignal, type SignalTarget } from '../camera_signal';
+import type { LocationService, PositionFix } from '../location';
 import type {
   LineDistance,
   MapController,
@@ -14,7 +16,6 @@ import type {
 } from '../map';
 import { argbToCss, cssLineWidth, infoWindowContent } from '../web_map_drawing';
 import type {
-  AMapGeolocation,
   AMapInfoWindow,
   AMapMap,
   AMapMarker,
@@ -42,6 +43,29 @@ export const defaultAssetUrl: AssetUrl = (path) => {
 };
 
 const MAP_READY_TIMEOUT_MS = 20_000;
+/** The location dot's diameter in CSS pixels, the same as the offline map's. */
+const MY_LOCATION_DOT_PX = 18;
+/** Above the route line and the place markers, so the user's own position is never hidden. */
+const MY_LOCATION_Z_INDEX = 200;
+
+/**
+ * The location dot. Styled through the element's style properties: a style attribute in markup
+ * would need 'unsafe-inline', and the online build loads no stylesheet of the offline map's.
+ */
+function myLocationDot(doc: Document): HTMLElement {
+  const dot = doc.createElement('div');
+  dot.className = 'lumeo-my-location';
+  Object.assign(dot.style, {
+    width: `${MY_LOCATION_DOT_PX}px`,
+    height: `${MY_LOCATION_DOT_PX}px`,
+    borderRadius: '50%',
+    background: '#2196f3',
+    border: '3px solid #fff',
+    boxSizing: 'border-box',
+    boxShadow: '0 0 4px rgba(0, 0, 0, 0.35)',
+  });
+  return dot;
+}
 
 /** The nine anchors the JS API names, picked by the nearest of 0, 0.5 and 1 on each axis. */
 function anchorName(anchor: { x: number; y: number }): string {
@@ -65,8 +89,10 @@ class AmapMapController implements MapController {
   private nextId = 1;
   private infoWindow: AMapInfoWindow | null = null;
   private infoWindowOwner: string | null = null;
-  private geolocation: AMapGeolocation | null = null;
-  private geolocationCircle: boolean | null = null;
+  /** The location dot and its accuracy circle, when shown: never more than one of each. */
+  private myLocation: AMapOverlay[] = [];
+  /** Counts location requests, so a fix that a later request overtook is dropped. */
+  private locationRequests = 0;
   private cameraListeners: (() => void)[] = [];
   private markerListeners: ((marker: MapMarker) => void)[] = [];
   private mapClickListeners: ((coordinate: Coordinate) => void)[] = [];
@@ -81,6 +107,7 @@ class AmapMapController implements MapController {
     container: SignalTarget,
     private readonly doc: Document,
     private readonly assetUrl: AssetUrl,
+    private readonly location: LocationService,
   ) {
     this.camera = new CameraSignal(container);
     // A camera move that pans and zooms raises both start events; report one start per movement.
@@ -168,7 +195,7 @@ class AmapMapController implements MapController {
   }
 
   async clearAll(): Promise<void> {
-    // Only this controller's own overlays: the my-location marker of the geolocation control stays.
+    // Only the markers and lines: the location dot and its circle stay.
     const overlays: AMapOverlay[] = [
       ...[...this.markers.values()].map((entry) => entry.marker),
       ...this.lines,
@@ -229,28 +256,64 @@ class AmapMapController implements MapController {
     this.map.setZoom(zoom, true);
   }
 
+  /**
+   * The device's own fix, the same one "我的位置" uses; AMap's own positioning is never asked, as
+   * it falls back to a city-wide guess from the network address.
+   */
   async showMyLocation(options: MyLocationOptions): Promise<void> {
-    if (this.destroyed || !options.shown) return;
-    const { strokeWidth, strokeColor, fillColor } = options.accuracyCircle;
-    const strokeVisible = strokeWidth > 0 && argbToCss(strokeColor).opacity > 0;
-    const circle = strokeVisible || argbToCss(fillColor).opacity > 0;
-    if (!this.geolocation || this.geolocationCircle !== circle) {
-      // One fix with the map centred on it; no button, no following.
-      this.geolocation = new this.AMap.Geolocation({
-        enableHighAccuracy: true,
-        timeout: 10_000,
-        showButton: false,
-        showMarker: true,
-        showCircle: circle,
-        panToLocation: true,
-        zoomToAccuracy: false,
-      });
-      this.geolocationCircle = circle;
-      this.map.addControl(this.geolocation);
+    if (this.destroyed) return;
+    const request = ++this.locationRequests;
+    if (!options.shown) {
+      this.removeMyLocation();
+      return;
     }
-    this.geolocation.getCurrentPosition((status) => {
-      if (status !== 'complete') debugLog(`my location: ${status}`);
-    });
+    let fix: PositionFix;
+    try {
+      fix = await this.location.currentFix();
+    } catch (error) {
+      debugLog(`my location: ${describeError(error)}`);
+      return;
+    }
+    if (this.destroyed || request !== this.locationRequests) return;
+    this.removeMyLocation();
+    const at = toLngLat(fix.position);
+    const { strokeWidth, strokeColor, fillColor } = options.accuracyCircle;
+    const stroke = argbToCss(strokeColor);
+    const fill = argbToCss(fillColor);
+    const strokeVisible = strokeWidth > 0 && stroke.opacity > 0;
+    if ((strokeVisible || fill.opacity > 0) && fix.accuracyMetres !== null) {
+      this.myLocation.push(
+        new this.AMap.Circle({
+          center: at,
+          radius: fix.accuracyMetres,
+          strokeColor: stroke.color,
+          strokeOpacity: strokeVisible ? stroke.opacity : 0,
+          strokeWeight: cssLineWidth(strokeWidth),
+          fillColor: fill.color,
+          fillOpacity: fill.opacity,
+          bubble: true,
+          zIndex: MY_LOCATION_Z_INDEX - 1,
+        }),
+      );
+    }
+    this.myLocation.push(
+      new this.AMap.Marker({
+        position: at,
+        content: myLocationDot(this.doc),
+        anchor: 'center',
+        bubble: true,
+        zIndex: MY_LOCATION_Z_INDEX,
+      }),
+    );
+    this.map.add(this.myLocation);
+    // Locate mode: one fix, the map centred on it at the zoom it has.
+    this.map.setCenter(at, true);
+  }
+
+  private removeMyLocation(): void {
+    if (this.myLocation.length === 0) return;
+    this.map.remove(this.myLocation);
+    this.myLocation = [];
   }
 
   onCameraMoveStart(listener: () => void): void {
@@ -274,6 +337,7 @@ class AmapMapController implements MapController {
     if (this.movingTimer) clearTimeout(this.movingTimer);
     this.markers.clear();
     this.lines.clear();
+    this.myLocation = [];
     this.closeInfoWindow();
     this.map.destroy();
   }
@@ -288,6 +352,8 @@ class AmapMapController implements MapController {
 export class AmapMapFactory implements MapFactory {
   constructor(
     private readonly amap: AMapSource,
+    /** The device's position in the map's coordinates, for the location dot. */
+    private readonly location: LocationService,
     private readonly assetUrl: AssetUrl = defaultAssetUrl,
     private readonly readyTimeoutMs = MAP_READY_TIMEOUT_MS,
   ) {}
@@ -313,6 +379,6 @@ export class AmapMapFactory implements MapFactory {
       map.destroy();
       throw error;
     });
-    return new AmapMapController(AMap, map, container, container.ownerDocument, this.assetUrl);
+    return new AmapMapController(AMap, map, container, container.ownerDocument, this.assetUrl, this.location);
   }
 }

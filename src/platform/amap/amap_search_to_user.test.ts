@@ -17,7 +17,9 @@ async function searchWith(answer: PlaceSearchAnswerName, keyword = '美食') {
     poiSearch: new AmapPoiSearchService(async () => fake.namespace, 1000),
     drivingRoute: { search: () => Promise.reject(new Error('not planned here')) },
     permission: { requestLocation: async () => 'granted' },
-    location: { currentPosition: async () => ({ latitude: 30.25, longitude: 120.15 }) },
+    location: {
+      currentFix: async () => ({ position: { latitude: 30.25, longitude: 120.15 }, accuracyMetres: 20 }),
+    },
     lineDistance: defaultLineDistance,
     history: new StoredPlanHistory(new SpUtil(new MemoryPreferenceStore())),
   });

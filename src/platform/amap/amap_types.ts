@@ -1,6 +1,6 @@
 /**
  * The part of the AMap JS API 2.0 this app uses. The core (Map, LngLat, Marker, InfoWindow,
- * Polyline, Icon, events, GeometryUtil) is taken from the vendor's own declarations
+ * Polyline, Circle, Icon, events, GeometryUtil) is taken from the vendor's own declarations
  * (`@amap/amap-jsapi-types`, the global `AMap` namespace); only the plugins that package lacks are
  * declared here, each from its page of the vendor's 2.0 reference. Every member is the vendor's
  * type narrowed to what the adapters call, so the stand-ins can implement it without a cast and
@@ -17,7 +17,7 @@ export type LngLatLike = AMap.LngLatLike;
 /** What the adapters call on a map (https://lbs.amap.com/api/maps-javascript-api/reference/map). */
 export type AMapMap = Pick<
   AMap.Map,
-  'add' | 'remove' | 'setZoomAndCenter' | 'setZoom' | 'addControl' | 'destroy'
+  'add' | 'remove' | 'setZoomAndCenter' | 'setZoom' | 'setCenter' | 'destroy'
 > & {
   /** The vendor's `on`, its event names included, without its `this`-typed return. */
   on(type: AMap.EventType, handler: (event: unknown) => void): void;
@@ -179,40 +179,6 @@ export interface AMapDriving {
 }
 
 // ---------------------------------------------------------------------------------------------
-// AMap.Geolocation: https://lbs.amap.com/api/maps-javascript-api/reference/location
-// Its result: https://lbs.amap.com/api/maps-javascript-api/reference/location/geolocationresult
-
-export interface GeolocationOptions {
-  enableHighAccuracy?: boolean;
-  /** Milliseconds. */
-  timeout?: number;
-  showButton?: boolean;
-  showMarker?: boolean;
-  showCircle?: boolean;
-  panToLocation?: boolean;
-  zoomToAccuracy?: boolean;
-  /** Whether to convert the fix to AMap coordinates (default true). */
-  convert?: boolean;
-}
-
-export interface AMapGeolocationResult {
-  position?: AMap.LngLat;
-  /** Metres. */
-  accuracy?: number;
-  /** ip, h5, sdk or ipcity. */
-  location_type?: string;
-  message?: string;
-  isConverted?: boolean;
-  /** 'SUCCESS', 'PERMISSION_DENIED', 'TIME_OUT' or 'POSITION_UNAVAILABLE'. */
-  info: string;
-}
-
-/** A control: the map adds it with addControl. */
-export interface AMapGeolocation extends AMap.Control {
-  getCurrentPosition(callback: (status: 'complete' | 'error', result: AMapGeolocationResult) => void): void;
-}
-
-// ---------------------------------------------------------------------------------------------
 // AMap.convertFrom: https://lbs.amap.com/faq/js-api/map-js-api/coordinate-transfer/43413 and the
 // web service it calls, https://lbs.amap.com/api/webservice/guide/api/convert. The vendor's
 // package declares it with `any` for every parameter; this is the documented shape.
@@ -240,11 +206,11 @@ export interface AMapNamespace {
   Marker: new (opts?: AMap.MarkerOptions) => AMapMarker;
   InfoWindow: new (opts?: AMap.InfoOptions) => AMapInfoWindow;
   Polyline: new (opts?: Partial<AMap.PolylineOptions>) => AMapOverlay;
+  Circle: new (opts?: AMap.CircleOptions) => AMapOverlay;
   Icon: new (opts: AMap.IconOpts) => AMap.Icon;
   GeometryUtil: Pick<AMap.IGeometryUtil, 'distance'>;
   PlaceSearch: new (opts?: PlaceSearchOptions) => AMapPlaceSearch;
   Driving: new (opts?: DrivingOptions) => AMapDriving;
-  Geolocation: new (opts?: GeolocationOptions) => AMapGeolocation;
   convertFrom: ConvertFrom;
 }
 
@@ -252,7 +218,6 @@ export interface AMapNamespace {
 export interface AMapPlugins {
   PlaceSearch: AMapNamespace['PlaceSearch'];
   Driving: AMapNamespace['Driving'];
-  Geolocation: AMapNamespace['Geolocation'];
 }
 
 /** The loaded global: the vendor's namespace with the plugins. */

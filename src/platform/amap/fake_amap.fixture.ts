@@ -7,7 +7,6 @@
 import {
   CONVERT_FROM,
   drivingRouteThrough,
-  GEOLOCATION,
   PLACE_SEARCH,
   PLACE_SEARCH_BY_CITY,
   type TablePlaceSearchResult,
@@ -16,8 +15,6 @@ import type {
   AMapConvertResult,
   AMapDriving,
   AMapDrivingResult,
-  AMapGeolocation,
-  AMapGeolocationResult,
   AMapMap,
   AMapNamespace,
   AMapPlaceSearch,
@@ -27,7 +24,6 @@ import type {
   ConvertFrom,
   DrivingCallback,
   DrivingOptions,
-  GeolocationOptions,
   LngLatLike,
   PlaceSearchCallback,
   PlaceSearchOptions,
@@ -136,7 +132,7 @@ export interface FakeAmap {
   markers: FakeMarker[];
   infoWindows: FakeInfoWindow[];
   polylines: FakePolyline[];
-  geolocations: FakeGeolocation[];
+  circles: FakeCircle[];
   placeSearches: { options: PlaceSearchOptions; keywords: string[] }[];
   drivings: FakeDriving[];
   distanceCalls: [LngLatLike, LngLatLike][];
@@ -147,7 +143,6 @@ export interface FakeAmap {
   drivingAnswer: ServiceAnswer<AMapDrivingResult> | null;
   /** What a conversion answers; null for the table's shift of the given positions. */
   convertAnswer: [ServiceStatus, AMapConvertResult | string | AMapRequestError] | 'silent' | null;
-  geolocationAnswer: [status: 'complete' | 'error', result: AMapGeolocationResult];
 }
 
 /** A place search answer of the table, its positions as LngLat objects. */
@@ -166,7 +161,6 @@ export function placeSearchAnswer(entry: {
 export class FakeMap extends FakeEvents implements AMapMap {
   readonly calls: [string, ...unknown[]][] = [];
   readonly overlays = new Set<unknown>();
-  readonly controls: unknown[] = [];
   constructor(
     readonly container: string | HTMLDivElement,
     readonly options: Partial<AMap.MapOptions> | undefined,
@@ -187,9 +181,8 @@ export class FakeMap extends FakeEvents implements AMapMap {
   setZoom(zoom: number, immediately?: boolean): void {
     this.calls.push(['setZoom', zoom, immediately]);
   }
-  addControl(control: AMap.Control): void {
-    this.calls.push(['addControl', control]);
-    this.controls.push(control);
+  setCenter(center: [number, number] | AMap.LngLat, immediately?: boolean): void {
+    this.calls.push(['setCenter', center, immediately]);
   }
   destroy(): void {
     this.calls.push(['destroy']);
@@ -236,6 +229,12 @@ export class FakePolyline extends FakeEvents {
   }
 }
 
+export class FakeCircle extends FakeEvents {
+  constructor(readonly options: AMap.CircleOptions = {}) {
+    super();
+  }
+}
+
 export class FakeIcon implements AMap.Icon {
   CLASS_NAME = 'AMap.Icon';
   constructor(readonly options: AMap.IconOpts) {}
@@ -259,28 +258,6 @@ export class FakeIcon implements AMap.Icon {
     return [0, 0];
   }
   setOriginSize(): void {}
-}
-
-export class FakeGeolocation extends FakeEvents implements AMapGeolocation {
-  /** Set by the real control once added; the app never reads it. */
-  declare map: AMap.Map;
-  requests = 0;
-  constructor(
-    readonly options: GeolocationOptions,
-    private readonly fake: FakeAmap,
-  ) {
-    super();
-  }
-  addTo(): void {}
-  removeFrom(): void {}
-  remove(): void {}
-  show(): void {}
-  hide(): void {}
-  getCurrentPosition(callback: (status: 'complete' | 'error', result: AMapGeolocationResult) => void): void {
-    this.requests++;
-    const [status, result] = this.fake.geolocationAnswer;
-    setTimeout(() => callback(status, result), 0);
-  }
 }
 
 export class FakeDriving implements AMapDriving {
@@ -392,13 +369,13 @@ export function createFakeAmap(): FakeAmap {
         fake.polylines.push(this);
       }
     },
-    Icon: FakeIcon,
-    Geolocation: class extends FakeGeolocation {
-      constructor(options: GeolocationOptions = {}) {
-        super(options, fake);
-        fake.geolocations.push(this);
+    Circle: class extends FakeCircle {
+      constructor(options?: AMap.CircleOptions) {
+        super(options);
+        fake.circles.push(this);
       }
     },
+    Icon: FakeIcon,
     PlaceSearch: class implements AMapPlaceSearch {
       readonly keywords: string[] = [];
       constructor(readonly options: PlaceSearchOptions = {}) {
@@ -431,7 +408,7 @@ export function createFakeAmap(): FakeAmap {
     markers: [],
     infoWindows: [],
     polylines: [],
-    geolocations: [],
+    circles: [],
     placeSearches: [],
     drivings: [],
     distanceCalls: [],
@@ -439,10 +416,6 @@ export function createFakeAmap(): FakeAmap {
     placeSearchAnswer: placeSearchAnswer(PLACE_SEARCH.complete),
     drivingAnswer: null,
     convertAnswer: null,
-    geolocationAnswer: [
-      GEOLOCATION.complete.status,
-      { ...GEOLOCATION.complete.result, position: lngLat(GEOLOCATION.complete.result.position) },
-    ],
   };
   return fake;
 }

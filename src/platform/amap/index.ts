@@ -48,11 +48,13 @@ export function createAmapAdapters(options: {
     load: options.load ?? loadAmapJsApi,
     host: options.host ?? (globalThis as SecurityConfigHost),
   });
+  // One location path: "我的位置" and the map's location dot share the converted device fix.
+  const location = new AmapLocationService(amap.namespace, options.location);
   return {
     amap,
-    map: new AmapMapFactory(amap.namespace, options.assetUrl ?? defaultAssetUrl),
+    map: new AmapMapFactory(amap.namespace, location, options.assetUrl ?? defaultAssetUrl),
     poiSearch: new AmapPoiSearchService(amap.namespace),
     drivingRoute: new AmapDrivingRouteService(amap.namespace),
-    location: new AmapLocationService(amap.namespace, options.location),
+    location,
   };
 }

@@ -62,7 +62,7 @@ describe('JsAmapServices', () => {
     await consentAll(services);
     await services.initKeys(KEYS);
     expect(loads.map((load) => load.options)).toEqual([
-      { key, version: '2.0', plugins: ['AMap.PlaceSearch', 'AMap.Driving', 'AMap.Geolocation'] },
+      { key, version: '2.0', plugins: ['AMap.PlaceSearch', 'AMap.Driving'] },
     ]);
     expect(await services.namespace()).toBe(fake.namespace);
   });

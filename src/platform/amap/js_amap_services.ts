@@ -18,7 +18,7 @@ export interface SecurityConfigHost {
 }
 
 const AMAP_JS_API_VERSION = '2.0';
-const AMAP_PLUGINS = ['AMap.PlaceSearch', 'AMap.Driving', 'AMap.Geolocation'];
+const AMAP_PLUGINS = ['AMap.PlaceSearch', 'AMap.Driving'];
 
 interface Consent {
   agree: boolean;

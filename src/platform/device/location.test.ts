@@ -12,7 +12,10 @@ describe('location services', () => {
         return { coords: coords(30.25, 120.15) };
       },
     });
-    await expect(service.currentPosition()).resolves.toEqual({ latitude: 30.25, longitude: 120.15 });
+    await expect(service.currentFix()).resolves.toEqual({
+      position: { latitude: 30.25, longitude: 120.15 },
+      accuracyMetres: 10,
+    });
     expect(asked).toEqual([{ enableHighAccuracy: true, timeout: 15_000, maximumAge: 60_000 }]);
   });
 
@@ -23,12 +26,12 @@ describe('location services', () => {
           ? success({ coords: coords(31.2, 121.5) } as unknown as GeolocationPosition)
           : failure?.({ code: 3, message: 'Timeout expired' } as GeolocationPositionError),
     });
-    await expect(new WebLocationService(answer(true)).currentPosition()).resolves.toEqual({
-      latitude: 31.2,
-      longitude: 121.5,
+    await expect(new WebLocationService(answer(true)).currentFix()).resolves.toEqual({
+      position: { latitude: 31.2, longitude: 121.5 },
+      accuracyMetres: 10,
     });
-    await expect(new WebLocationService(answer(false)).currentPosition()).rejects.toThrow('Timeout expired');
-    await expect(new WebLocationService(undefined).currentPosition()).rejects.toThrow('no location');
+    await expect(new WebLocationService(answer(false)).currentFix()).rejects.toThrow('Timeout expired');
+    await expect(new WebLocationService(undefined).currentFix()).rejects.toThrow('no location');
   });
 
   it.each([Number.NaN, Number.POSITIVE_INFINITY])(
@@ -37,7 +40,18 @@ describe('location services', () => {
       const service = new CapacitorLocationService({
         getCurrentPosition: async () => ({ coords: coords(bad, 120) }),
       });
-      await expect(service.currentPosition()).rejects.toThrow('no position');
+      await expect(service.currentFix()).rejects.toThrow('no position');
     },
   );
+
+  // Capacitor's coords may carry a null accuracy; a circle of no known size is not drawn.
+  it.each([null, undefined, Number.NaN, -1])('a fix with the accuracy %s has none', async (accuracy) => {
+    const service = new CapacitorLocationService({
+      getCurrentPosition: async () => ({ coords: { latitude: 30, longitude: 120, accuracy } }),
+    });
+    await expect(service.currentFix()).resolves.toEqual({
+      position: { latitude: 30, longitude: 120 },
+      accuracyMetres: null,
+    });
+  });
 });

@@ -1,5 +1,5 @@
 import type { Coordinate } from '../../home/domain/poi';
-import type { LocationService } from '../location';
+import type { LocationService, PositionFix } from '../location';
 
 /** A fix may take a while outdoors and indoors; after this the user is told there is none. */
 const FIX_TIMEOUT_MS = 15_000;
@@ -11,26 +11,37 @@ export interface GeolocationPositionPlugin {
     enableHighAccuracy?: boolean;
     timeout?: number;
     maximumAge?: number;
-  }): Promise<{ coords: { latitude: number; longitude: number } }>;
+  }): Promise<{ coords: DeviceCoords }>;
 }
 
-function coordinateOf(coords: { latitude: number; longitude: number }): Coordinate {
-  const { latitude, longitude } = coords;
+export interface DeviceCoords {
+  latitude: number;
+  longitude: number;
+  accuracy?: number | null;
+}
+
+function fixOf(coords: DeviceCoords): PositionFix {
+  const { latitude, longitude, accuracy } = coords;
   if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) throw new Error('the fix has no position');
-  return { latitude, longitude };
+  const position: Coordinate = { latitude, longitude };
+  return {
+    position,
+    accuracyMetres:
+      typeof accuracy === 'number' && Number.isFinite(accuracy) && accuracy >= 0 ? accuracy : null,
+  };
 }
 
 /** On a phone, the device's own fix through @capacitor/geolocation. */
 export class CapacitorLocationService implements LocationService {
   constructor(private readonly geolocation: GeolocationPositionPlugin) {}
 
-  async currentPosition(): Promise<Coordinate> {
+  async currentFix(): Promise<PositionFix> {
     const position = await this.geolocation.getCurrentPosition({
       enableHighAccuracy: true,
       timeout: FIX_TIMEOUT_MS,
       maximumAge: FIX_MAX_AGE_MS,
     });
-    return coordinateOf(position.coords);
+    return fixOf(position.coords);
   }
 }
 
@@ -38,14 +49,14 @@ export class CapacitorLocationService implements LocationService {
 export class WebLocationService implements LocationService {
   constructor(private readonly geolocation: Pick<Geolocation, 'getCurrentPosition'> | undefined) {}
 
-  currentPosition(): Promise<Coordinate> {
+  currentFix(): Promise<PositionFix> {
     const geolocation = this.geolocation;
     if (!geolocation) return Promise.reject(new Error('this browser has no location'));
     return new Promise((resolve, reject) => {
       geolocation.getCurrentPosition(
         (position) => {
           try {
-            resolve(coordinateOf(position.coords));
+            resolve(fixOf(position.coords));
           } catch (error) {
             reject(error);
           }

@@ -1,5 +1,6 @@
 import { defaultLineDistance } from '../../utils/map_util';
 import type { DrivingRouteService } from '../driving_route';
+import type { LocationService } from '../location';
 import type { MapController, MapCreateOptions, MapFactory } from '../map';
 import type { PoiSearchService } from '../poi_search';
 import { OfflinePoiSearch } from './offline_poi_search';
@@ -15,13 +16,16 @@ export function createOfflineDrivingRouteService(): DrivingRouteService {
   return new RouteEstimator();
 }
 
-/** Maps drawn by Leaflet over the embedded outline basemap; no tile server. */
-export function createOfflineMapFactory(): MapFactory {
+/**
+ * Maps drawn by Leaflet over the embedded outline basemap; no tile server. The location dot shows
+ * the device's fix, the one "我的位置" uses.
+ */
+export function createOfflineMapFactory(location: LocationService): MapFactory {
   return {
     // Leaflet needs a DOM: load it only when a map is actually made.
     async create(container: HTMLElement, options: MapCreateOptions): Promise<MapController> {
       const { createLeafletMap } = await import('./leaflet_map');
-      return createLeafletMap(container, options);
+      return createLeafletMap(container, options, location);
     },
     lineDistance: defaultLineDistance,
   };

@@ -5,7 +5,9 @@ import { ASSET_SIZES, assetUrl, assetUrlForDensity, isAssetName } from '../../as
 import type { Coordinate } from '../../home/domain/poi';
 import { debugLog } from '../../utils/debug_log';
 import { logFailure } from '../../utils/failure_log';
+import { describeError } from '../../utils/settle';
 import { CameraSignal } from '../camera_signal';
+import type { LocationService, PositionFix } from '../location';
 import type {
   MapController,
   MapCreateOptions,
@@ -69,6 +71,7 @@ interface MarkerEntry {
 export async function createLeafletMap(
   container: HTMLElement,
   options: MapCreateOptions,
+  location: LocationService,
 ): Promise<MapController> {
   const map = L.map(container, {
     center: [options.center.latitude, options.center.longitude],
@@ -83,13 +86,15 @@ export async function createLeafletMap(
   });
   container.classList.add('lumeo-offline-map');
   await new Promise<void>((resolve) => map.whenReady(() => resolve()));
-  return new LeafletMapController(map, container, options);
+  return new LeafletMapController(map, container, options, location);
 }
 
 class LeafletMapController implements MapController {
   private readonly markers = new Map<string, MarkerEntry>();
   private readonly lines = new Set<L.Polyline>();
   private readonly myLocation = L.layerGroup();
+  /** Counts location requests, so a fix that a later request overtook is dropped. */
+  private locationRequests = 0;
   private nextId = 1;
   private destroyed = false;
   /** Id of the marker whose info window is open, if any. */
@@ -113,6 +118,7 @@ class LeafletMapController implements MapController {
     private readonly map: L.Map,
     private readonly container: HTMLElement,
     options: MapCreateOptions,
+    private readonly location: LocationService,
   ) {
     this.myLocation.addTo(map);
     this.camera = new CameraSignal(container);
@@ -407,30 +413,34 @@ class LeafletMapController implements MapController {
     this.map.setZoom(zoom, { animate: false });
   }
 
+  /** The device's own fix, the same one "我的位置" uses: Capacitor's on a phone, the browser's on the web. */
   async showMyLocation(options: MyLocationOptions): Promise<void> {
     if (this.destroyed) return;
+    const request = ++this.locationRequests;
     if (!options.shown) {
       this.myLocation.clearLayers();
       return;
     }
-    if (typeof navigator === 'undefined' || !navigator.geolocation) return;
-    navigator.geolocation.getCurrentPosition(
-      (position) => this.placeMyLocation(position, options),
-      (error) => debugLog(`no position fix: ${error.message}`),
-      { enableHighAccuracy: true, timeout: 15000, maximumAge: 60000 },
-    );
+    let fix: PositionFix;
+    try {
+      fix = await this.location.currentFix();
+    } catch (error) {
+      debugLog(`my location: ${describeError(error)}`);
+      return;
+    }
+    if (this.destroyed || request !== this.locationRequests) return;
+    this.placeMyLocation(fix, options);
   }
 
-  private placeMyLocation(position: GeolocationPosition, options: MyLocationOptions): void {
-    if (this.destroyed) return;
-    const at = L.latLng(position.coords.latitude, position.coords.longitude);
+  private placeMyLocation(fix: PositionFix, options: MyLocationOptions): void {
+    const at = L.latLng(fix.position.latitude, fix.position.longitude);
     this.myLocation.clearLayers();
     const circle = options.accuracyCircle;
     const stroke = argbToCss(circle.strokeColor);
     const fill = argbToCss(circle.fillColor);
-    if (fill.opacity > 0 || (stroke.opacity > 0 && circle.strokeWidth > 0)) {
+    if ((fill.opacity > 0 || (stroke.opacity > 0 && circle.strokeWidth > 0)) && fix.accuracyMetres !== null) {
       L.circle(at, {
-        radius: position.coords.accuracy,
+        radius: fix.accuracyMetres,
         color: stroke.color,
         opacity: stroke.opacity,
         weight: circle.strokeWidth,

@@ -110,7 +110,12 @@ function setup(
     },
     drivingRoute: driving,
     permission: { requestLocation: options.permission ?? (async () => 'granted') },
-    location: { currentPosition: options.position ?? (async () => ({ latitude: 30.25, longitude: 120.15 })) },
+    location: {
+      currentFix: async () => ({
+        position: await (options.position ?? (async () => ({ latitude: 30.25, longitude: 120.15 })))(),
+        accuracyMetres: null,
+      }),
+    },
     lineDistance: options.lineDistance ?? defaultLineDistance,
     history: new StoredPlanHistory(new SpUtil(store)),
   });

@@ -146,7 +146,7 @@ export class HomePresenter {
       view.showLoadingDialog('');
       let position: Coordinate;
       try {
-        position = await this.location.currentPosition();
+        position = (await this.location.currentFix()).position;
       } catch (error) {
         debugLog(`no position for the start: ${describeError(error)}`);
         view.pop();
