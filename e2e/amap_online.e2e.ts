@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { describe, expect, it } from 'vitest';
+import { CONVERT_FROM } from '../src/platform/amap/amap_answers.fixture';
 import { nth } from '../tests/support/elements';
 import { FAKE_AMAP_SCRIPT } from './fake_amap_script';
 import {
@@ -221,6 +222,47 @@ describe.runIf(hasBrowser)('the app with an AMap key', () => {
     expect(last?.waypoints).toHaveLength(1);
     // The plan answered with the error entry is the one failure logged.
     expectErrors(consoleErrors, [/AMap driving route failed \(error: OVER_DIRECTION_RANGE\)/]);
+  });
+
+  it("draws the browser's position as the map's one location dot, never with AMap's positioning", async () => {
+    const { page, consoleErrors } = await harness.newPage({
+      permissions: ['geolocation'],
+      geolocation: { latitude: 30.27, longitude: 120.15 },
+    });
+    await page.route('https://webapi.amap.com/**', (route) =>
+      route.fulfill({ contentType: 'application/javascript', body: FAKE_AMAP_SCRIPT }),
+    );
+    await page.goto(harness.baseUrl);
+    await searchCard(page).waitFor();
+    const map = () =>
+      page.evaluate(() => {
+        type Overlay = { options: { content?: { className?: string }; position?: unknown } };
+        const first = (
+          window as unknown as { __amap: { maps: { overlays: Set<Overlay>; calls: unknown[][] }[] } }
+        ).__amap.maps[0];
+        return {
+          dots: [...(first?.overlays ?? [])]
+            .filter((overlay) => overlay.options.content?.className === 'lumeo-my-location')
+            .map((overlay) => overlay.options.position),
+          centred: (first?.calls ?? []).filter(([name]) => name === 'setCenter').length,
+        };
+      });
+    // Shown once the map is ready; then each press of "我的位置" asks for a fix and centres on it.
+    await until(async () => (await map()).centred === 1, 'the location dot');
+    for (let press = 1; press <= 3; press++) {
+      await page.getByRole('button', { name: '我的位置', exact: true }).click();
+      await until(async () => (await map()).centred === press + 1, `the fix of press ${press}`);
+    }
+    // The stand-in has no AMap.Geolocation: the dot is the browser's fix, converted by the table's shift.
+    expect(await page.evaluate(() => 'Geolocation' in (window as unknown as { AMap: object }).AMap)).toBe(
+      false,
+    );
+    const [dLng, dLat] = CONVERT_FROM.complete.result.shift;
+    const dots = (await map()).dots as [number, number][];
+    expect(dots).toHaveLength(1);
+    expect(nth(dots, 0)[0]).toBeCloseTo(120.15 + dLng, 9);
+    expect(nth(dots, 0)[1]).toBeCloseTo(30.27 + dLat, 9);
+    expect(consoleErrors).toEqual([]);
   });
 
   it('falls back to the offline default when the API cannot be loaded', async () => {

@@ -316,6 +316,38 @@ describe.runIf(hasBrowser)('offline Leaflet map in a browser', () => {
     await context.close();
   });
 
+  it('keeps one position icon and at most one accuracy circle however often the circle is toggled', async () => {
+    const { page, context, errors } = await open(true, HANGZHOU);
+    // Issued back to back without waiting, as quick taps of the location button would: only the
+    // last request's fix is drawn, with its circle.
+    await page.evaluate(async () => {
+      const c = window.fixture.controller!;
+      const shown = (circle: boolean) => ({
+        shown: true,
+        mode: 'locate' as const,
+        intervalMs: 0,
+        accuracyCircle: circle
+          ? { strokeWidth: 2, strokeColor: 0xff2196f3, fillColor: 0x332196f3 }
+          : { strokeWidth: 0, strokeColor: 0x00000000, fillColor: 0x00000000 },
+      });
+      await Promise.all([true, false, true, false, true].map((circle) => c.showMyLocation(shown(circle))));
+    });
+    expect(await page.locator('.lumeo-my-location').count()).toBe(1);
+    expect(await page.locator('.leaflet-overlay-pane svg path').count()).toBe(1);
+    await page.evaluate(() =>
+      window.fixture.controller!.showMyLocation({
+        shown: false,
+        mode: 'locate',
+        intervalMs: 0,
+        accuracyCircle: { strokeWidth: 0, strokeColor: 0, fillColor: 0 },
+      }),
+    );
+    expect(await page.locator('.lumeo-my-location').count()).toBe(0);
+    expect(await page.locator('.leaflet-overlay-pane svg path').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('draws line widths in device pixels: a 15 line is 5 CSS px on a 3x screen, never under 2', async () => {
     const { page, context, errors } = await open(true, undefined, 3);
     await page.evaluate(async (from) => {

@@ -53,6 +53,12 @@ export interface MapController {
   moveCamera(center: Coordinate, zoom: number): Promise<void>;
   /** Zoom change without animation. */
   setZoom(zoom: number): Promise<void>;
+  /**
+   * Shows the device's position (the location port's fix, the one "我的位置" uses) as the one
+   * location dot, with the accuracy circle when it is visible and the fix has an accuracy, and
+   * centres the map on it; `shown: false` removes them. Completes once the dot is placed, or when
+   * no fix came (the last dot then stays). A fix overtaken by a later call is dropped.
+   */
   showMyLocation(options: MyLocationOptions): Promise<void>;
   onCameraMoveStart(listener: () => void): void;
   onMarkerClick(listener: (marker: MapMarker) => void): void;
