@@ -312,13 +312,14 @@ describe.runIf(hasBrowser && hasNginx)('the AMap smoke test against a deployment
     240_000,
   );
 
-  it('as a command: prints the report and exits 1 when the vendor script cannot load, 2 without a URL', async () => {
-    // No stand-in here: the vendor's address is unreachable from this machine.
-    const failed = await runCli([nginx.baseUrl]);
+  it('as a command: prints the policy and the verdict, exits 1 on a failure and 2 without a URL', async () => {
+    // A page the site does not have: no vendor script is reached, so nothing leaves this machine.
+    const failed = await runCli([`${nginx.baseUrl}no-such-page`]);
     expect(failed.code).toBe(1);
     expect(failed.output).toContain('Content-Security-Policy in force:');
     expect(failed.output).toContain(`  ${AMAP_SCRIPT_SRC}`);
-    expect(failed.output).toMatch(/FAILED \(\d+\):/);
+    expect(failed.output).toMatch(/FAILED \(\d+\):\n/);
+    expect(failed.output).toContain('\n  - the site answered HTTP 404\n');
     expect(failed.output).not.toContain(KEY);
     const usage = await runCli([]);
     expect(usage.code).toBe(2);
