@@ -219,6 +219,8 @@ describe.runIf(hasBrowser && hasNginx)('the AMap smoke test against a deployment
     const drivings = byPath('/_AMapService/v3/direction/driving');
     expect(drivings.length).toBeGreaterThan(0);
     expect(drivings.map((request) => request.viaPoints)).toEqual(drivings.map(() => 7));
+    // Within the proxy's burst (20 in the template), so its rate limit never fails an operator's run.
+    expect(report.requests.length).toBeLessThanOrEqual(20);
     for (const request of report.requests) {
       expect(request).toMatchObject({
         method: 'GET',
