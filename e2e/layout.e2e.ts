@@ -144,4 +144,53 @@ describe.runIf(hasBrowser)('layout at phone, landscape and tablet sizes', () => 
     expect(consoleErrors).toEqual([]);
     await context.close();
   });
+  it.each([431, 480, 540, 599])(
+    '%i px wide in portrait: the phone layout fills the window, no band beside it',
+    async (width) => {
+      const { page, context, consoleErrors } = await harness.newPage({ viewport: { width, height: 900 } });
+      await page.goto(harness.baseUrl);
+      await searchCard(page).waitFor();
+      const boxes = await page.evaluate(() =>
+        ['.app-column', '.home-card', '[data-testid="home-map"]'].map((selector) => {
+          const box = document.querySelector(selector)?.getBoundingClientRect();
+          return box ? { selector, left: box.left, right: box.right } : { selector, missing: true };
+        }),
+      );
+      expect(boxes).toEqual(
+        ['.app-column', '.home-card', '[data-testid="home-map"]'].map((selector) => ({
+          selector,
+          left: 0,
+          right: width,
+        })),
+      );
+      expect(consoleErrors).toEqual([]);
+      await context.close();
+    },
+  );
+
+  it('routes that were not found are tabs drawn faded and marked disabled', async () => {
+    const { page, context, consoleErrors } = await harness.newPage();
+    await page.goto(harness.baseUrl);
+    await searchCard(page).waitFor();
+    // Two places have one order: 路线2 and 路线3 have no route.
+    for (const keyword of ['西湖区', '滨江区']) await addBySearch(page, keyword, '杭州市');
+    await page.getByRole('button', { name: '规划', exact: true }).click();
+    await resultScreen(page).waitFor();
+    const tabs = await resultScreen(page)
+      .getByRole('tab')
+      .evaluateAll((els) =>
+        els.map((el) => ({
+          name: el.textContent?.replace('最快', '') ?? '',
+          disabled: el.getAttribute('aria-disabled') === 'true',
+          opacity: getComputedStyle(el).opacity,
+        })),
+      );
+    expect(tabs).toEqual([
+      { name: '路线1', disabled: false, opacity: '1' },
+      { name: '路线2', disabled: true, opacity: '0.4' },
+      { name: '路线3', disabled: true, opacity: '0.4' },
+    ]);
+    expect(consoleErrors).toEqual([]);
+    await context.close();
+  });
 });
