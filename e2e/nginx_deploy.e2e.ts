@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -8,7 +8,7 @@ import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nth } from '../tests/support/elements';
 import { FAKE_AMAP_SCRIPT } from './fake_amap_script';
-import { E2E_BUILD_MODE, hasBrowser, until, useHarness } from './harness';
+import { collectErrors, E2E_BUILD_MODE, hasBrowser, until, useHarness } from './harness';
 import { addBySearch, planHangzhou, resultPanel, resultScreen, searchCard } from './journeys';
 import {
   hasNginx,
@@ -59,6 +59,52 @@ async function expectPolicyInForce(page: Page, violations: (page: Page) => Promi
   expect(await violations(page)).toEqual(['img-src http://127.0.0.1:9/probe.png']);
   await page.evaluate(() => {
     (window as unknown as { __violations: string[] }).__violations.length = 0;
+  });
+}
+
+/** The entry script an index.html names. */
+function entryScriptOf(html: string): string {
+  const src = /<script type="module"[^>]*\ssrc="([^"]+)"/.exec(html)?.[1];
+  if (!src) throw new Error('no entry script in index.html');
+  return src;
+}
+
+const PAUSED = 'paused between index.html and sw.js';
+
+/**
+ * Runs scripts/deploy-web.sh through its test hook: it stops after the first of index.html and
+ * sw.js is in place, `between` runs, and then it writes the other.
+ */
+function deployPausing(from: string, into: string, between: () => Promise<void>): Promise<void> {
+  return new Promise((done, fail) => {
+    const child = spawn('bash', [resolve('scripts/deploy-web.sh'), '--from', from, into], {
+      env: { ...process.env, DEPLOY_WEB_BETWEEN_ENTRIES: `echo '${PAUSED}'; read -r _` },
+      stdio: ['pipe', 'pipe', 'pipe'],
+    });
+    let out = '';
+    let err = '';
+    let paused = false;
+    child.stderr.on('data', (chunk: Buffer) => {
+      err += chunk.toString();
+    });
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      if (paused || !out.includes(PAUSED)) return;
+      paused = true;
+      between().then(
+        () => child.stdin.end('\n'),
+        (error: unknown) => {
+          child.kill();
+          fail(error);
+        },
+      );
+    });
+    child.on('error', fail);
+    child.on('exit', (code) => {
+      if (code !== 0) fail(new Error(`deploy-web.sh exited with ${code}: ${err}`));
+      else if (!paused) fail(new Error('deploy-web.sh never stopped between index.html and sw.js'));
+      else done();
+    });
   });
 }
 
@@ -875,8 +921,8 @@ describe.runIf(hasBrowser && hasNginx)('a release deployed over an earlier one',
   let second: string;
   let dest: string;
   // Called from elsewhere with relative folders, which are the caller's, not the project's.
-  const deploy = (from: string) =>
-    execFileSync('bash', [resolve('scripts/deploy-web.sh'), '--from', basename(from), basename(dest)], {
+  const deploy = (from: string, into = dest) =>
+    execFileSync('bash', [resolve('scripts/deploy-web.sh'), '--from', basename(from), basename(into)], {
       cwd: tmpdir(),
       encoding: 'utf8',
     });
@@ -941,5 +987,69 @@ describe.runIf(hasBrowser && hasNginx)('a release deployed over an earlier one',
     expect((await download).suggestedFilename()).toBe('lumeo.png');
     expect(failed).toEqual([]);
     await context.close();
+  });
+
+  it('leaves the worker serving the new release even when it updates in the middle of the deploy', async () => {
+    const served = tempDir('served-sw');
+    deploy(first, served);
+    const server = await startNginx({
+      LUMEO_ROOT: served,
+      AMAP_KEY: '',
+      AMAP_SECURITY_CODE: '',
+      AMAP_REST_UPSTREAM: 'http://127.0.0.1:9',
+    });
+    try {
+      const { context, page, consoleErrors } = await harness.newPage();
+      await page.goto(server.baseUrl);
+      await searchCard(page).waitFor();
+      await untilControlled(page);
+
+      // The browser checks for a new worker while the deploy has written only one of the two
+      // entry files; whatever worker that check installs has fetched its pages before the deploy
+      // goes on.
+      await deployPausing(second, served, () =>
+        page.evaluate(async () => {
+          const registration = await navigator.serviceWorker.getRegistration();
+          if (!registration) throw new Error('no service worker registration');
+          await registration.update();
+          const installing = registration.installing;
+          if (!installing) return;
+          await new Promise<void>((settled) => {
+            const check = () => {
+              if (installing.state === 'installed' || installing.state === 'redundant') settled();
+            };
+            installing.addEventListener('statechange', check);
+            check();
+          });
+        }),
+      );
+
+      // A later check, as the browser makes on the next navigation, finds the new worker if
+      // the one in the middle did not.
+      await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+      await until(
+        () =>
+          page.evaluate(
+            async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state === 'installed',
+          ),
+        'the new worker waiting',
+        20_000,
+      );
+
+      // The next start: the old page closed, the new worker serves the page from its cache.
+      await page.close();
+      const next = await context.newPage();
+      const nextErrors = collectErrors(next);
+      const response = await next.goto(server.baseUrl);
+      await searchCard(next).waitFor();
+      expect(response?.fromServiceWorker()).toBe(true);
+      const entry = await next.locator('script[type="module"]').getAttribute('src');
+      expect(entry).toBe(entryScriptOf(readFileSync(join(second, 'index.html'), 'utf8')));
+      expect(entry).not.toBe(entryScriptOf(readFileSync(join(first, 'index.html'), 'utf8')));
+      expect([...consoleErrors, ...nextErrors]).toEqual([]);
+      await context.close();
+    } finally {
+      await server.stop();
+    }
   });
 });

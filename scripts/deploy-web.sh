@@ -41,12 +41,18 @@ put() {
   mv -f "$to.deploying.$$" "$to"
 }
 
-# Every other file first, then sw.js, then index.html: whatever a new entry point names is
-# already in place when a browser first sees that entry point.
+# Every other file first, so whatever a new entry point names is in place when a browser first
+# sees that entry point. Then index.html before sw.js: a worker that updates between the two
+# precaches index.html under the new release's revision, and if that were still the old page it
+# would serve the old release from then on. The other way round, a worker that updates in between
+# finds its old sw.js unchanged and takes the new page at its next update.
 (cd "$src" && find . -type f ! -path ./sw.js ! -path ./index.html | sed 's|^\./||' | sort) |
   while IFS= read -r file; do put "$file"; done
-[ -f "$src/sw.js" ] && put sw.js
 put index.html
+# For the tests only: DEPLOY_WEB_BETWEEN_ENTRIES is a command run, and waited for, between the
+# two, so a worker update can be made to happen there.
+if [ -n "${DEPLOY_WEB_BETWEEN_ENTRIES:-}" ]; then bash -c "$DEPLOY_WEB_BETWEEN_ENTRIES"; fi
+if [ -f "$src/sw.js" ]; then put sw.js; fi
 
 cat <<EOF
 Copied $src into $dest (earlier releases' files kept).
