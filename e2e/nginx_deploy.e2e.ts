@@ -94,6 +94,8 @@ function deployPausing(from: string, into: string, between: () => Promise<void>)
       between().then(
         () => child.stdin.end('\n'),
         (error: unknown) => {
+          // End of input ends the hook's read too, so nothing is left waiting.
+          child.stdin.end();
           child.kill();
           fail(error);
         },
