@@ -25,4 +25,29 @@ describe('history entry text', () => {
   ])('%s', (_, planned, text) => {
     expect(historyEntryText(planned, NOW)).toBe(text);
   });
+
+  // A side record edited by hand or damaged: the line is left out rather than showing nonsense.
+  it.each<[string, PlanDetails]>([
+    ['the largest exact integer as a time', details(2 ** 53 - 1, 12350)],
+    ['a time beyond what a date holds', details(8.64e15 + 1, 12350)],
+    ['a negative time', details(-6e13, 12350)],
+    ['a time before the year 2000', details(at(1999, 11, 31, 23, 59), 12350)],
+    ['a time after the year 9999', details(at(10000, 0, 1, 0, 0), 12350)],
+    ['a time that is no number', details(Number.NaN, 12350)],
+    ['a length of 1e308', details(at(2026, 11, 20, 14, 5), 1e308)],
+    ['an infinite length', details(at(2026, 11, 20, 14, 5), Number.POSITIVE_INFINITY)],
+    ['a length that is no number', details(null, Number.NaN)],
+    ['a length longer than the equator', details(null, 40_075_001)],
+    ['a negative length', details(null, -1)],
+  ])('no line for %s', (_, tampered) => {
+    expect(historyEntryText(tampered, NOW)).toBeNull();
+  });
+
+  it.each<[string, PlanDetails, string]>([
+    ['the first moment of 2000', details(at(2000, 0, 1, 0, 0), 0), '2000年1月1日 00:00 · 0.00 km'],
+    ['the last minute of 9999', details(at(9999, 11, 31, 23, 59), 1000), '9999年12月31日 23:59 · 1.00 km'],
+    ['once round the equator', details(null, 40_075_000), '40075.00 km'],
+  ])('the edges still show: %s', (_, planned, text) => {
+    expect(historyEntryText(planned, NOW)).toBe(text);
+  });
 });
