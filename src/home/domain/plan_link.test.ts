@@ -4,7 +4,7 @@ import {
   encodePlan,
   type LinkedPlace,
   type LinkedPlan,
-  MAX_PLAN_FRAGMENT_LENGTH,
+  MAX_PLAN_TEXT_LENGTH,
   planLink,
   readPlanFragment,
   UnreadablePlanLinkError,
@@ -35,6 +35,8 @@ const raw = (bytes: number[]): string =>
     .replace(/\+/g, '-')
     .replace(/\//g, '_')
     .replace(/=+$/, '');
+
+const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
 
 /** Two places at (0, 0) and (0.000001, -0.000001), titles "A" and "B" in UTF-8. */
 const TWO_PLACES = [1, 2, 0x12, 0, 0, 2, 1, 1, 0x41, 1, 0x42];
@@ -195,14 +197,124 @@ describe('plan link', () => {
     ['a title that is not UTF-8', replace(7, 1, 0xff)],
     ['a UTF-16 title of odd length', raw([1, 0x82, 0, 0, 0, 2, 1, 1, 0x41, 2, 0x42, 0])],
     ['a UTF-16 title with a lone surrogate', raw([1, 0x82, 0, 0, 0, 2, 1, 2, 0x00, 0xd8, 2, 0x42, 0])],
+    // Texts that read as a plan another text already stands for.
+    ['a number written long', replace(3, 0x80, 0x00)],
+    ['a title length written long', replace(7, 0x81, 0x00)],
+    // Eleven bytes leave two unused bits at the end of the last character.
+    ['padding bits set', raw(TWO_PLACES).replace(/.$/, (last) => B64[B64.indexOf(last) ^ 1] ?? '')],
+    ['UTF-16 titles where UTF-8 is shorter', raw([1, 0x82, 0x12, 0, 0, 2, 1, 2, 0x41, 0, 2, 0x42, 0])],
+    [
+      'UTF-8 titles where UTF-16 is shorter',
+      raw([1, 2, 0, 0, 0, 2, 1, 3, 0xe4, 0xb8, 0x80, 3, 0xe4, 0xb8, 0x80]),
+    ],
   ])('refuses a link whole: %s', (_, text) => {
     expect(() => decodePlan(text)).toThrow(UnreadablePlanLinkError);
   });
 
-  it('refuses a fragment longer than 4,000 characters before reading it', () => {
-    const long = `#plan=${'A'.repeat(MAX_PLAN_FRAGMENT_LENGTH)}`;
-    expect(() => readPlanFragment(long)).toThrow(/too long/);
-    expect(() => decodePlan('A'.repeat(MAX_PLAN_FRAGMENT_LENGTH + 1))).toThrow(/too long/);
+  it('refuses a text longer than 4,000 characters before reading it, wherever it comes from', () => {
+    const long = 'A'.repeat(MAX_PLAN_TEXT_LENGTH + 1);
+    expect(() => readPlanFragment(`#plan=${long}`)).toThrow(/too long/);
+    expect(() => decodePlan(long)).toThrow(/too long/);
+  });
+
+  it('reads a text of exactly 4,000 characters from the address as it does on its own', () => {
+    // 3,000 bytes: the header, two places at (0, 0) and two ASCII titles with two-byte lengths.
+    const titles = ['a'.repeat(1494), 'b'.repeat(1495)];
+    const text = encodePlan({ places: titles.map((title) => place(title, 0, 0)), start: null, end: null });
+    expect(text).toHaveLength(MAX_PLAN_TEXT_LENGTH);
+    expect(decodePlan(text).places.map((p) => p.title)).toEqual(titles);
+    expect(readPlanFragment(`#plan=${text}`)).toEqual(decodePlan(text));
+  });
+
+  describe('titles too long for a link', () => {
+    const cities = hangzhou(9, (i) => `${'一二三四五六七八九'[i]}${'浙江省杭州市西湖区灵隐路'.repeat(20)}`);
+
+    it.each<[string, LinkedPlace[], number]>([
+      ['nine places with 241-character Chinese names', cities, MAX_PLAN_TEXT_LENGTH],
+      ['Latin names of uneven lengths', hangzhou(9, (i) => `Place ${i} ${'x'.repeat(i * 900)}`), 4000],
+      ['emoji names cut between whole characters', hangzhou(3, () => '🚗'.repeat(2000)), 4000],
+      ['a tighter bound', cities, 600],
+    ])('are cut with "…" so that the link reads: %s', (_, places, bound) => {
+      const plan = { places, start: 0, end: places.length - 1 };
+      const text = encodePlan(plan, bound);
+      expect(text.length).toBeLessThanOrEqual(bound);
+      const read = decodePlan(text);
+      expect(read.start).toBe(plan.start);
+      expect(read.end).toBe(plan.end);
+      read.places.forEach((got, i) => {
+        const full = places[i]?.title ?? '';
+        // Whole, or its start and "…", never a broken character.
+        if (got.title !== full) {
+          expect(got.title.endsWith('…')).toBe(true);
+          expect(full.startsWith(got.title.slice(0, -1))).toBe(true);
+        }
+        expect(() => encodeURIComponent(got.title)).not.toThrow();
+      });
+      // Read and written again it is the same text, and no title was cut that needed no cut.
+      expect(encodePlan(read)).toBe(text);
+      expect(read.places.some((p) => p.title.endsWith('…'))).toBe(true);
+    });
+
+    it('cuts only the titles longer than the rest', () => {
+      const places = [
+        place('西湖', 30.25, 120.13),
+        place('x'.repeat(6000), 30.26, 120.14),
+        place('滨江', 30.2, 120.2),
+      ];
+      const read = decodePlan(encodePlan({ places, start: null, end: null }));
+      expect(read.places.map((p) => p.title.length)).toEqual([2, expect.any(Number), 2]);
+      expect(read.places[1]?.title).toMatch(/^x+…$/);
+    });
+
+    it('gives a whole link within its bound, or none', () => {
+      const home = 'https://lumeo-app.example.com/lumeo/';
+      const link = planLink(home, { places: cities, start: null, end: null }, 644);
+      expect(link.length).toBeLessThanOrEqual(644);
+      expect(readPlanFragment(link.slice(home.length))?.places).toHaveLength(9);
+      expect(() => planLink(home, { places: cities, start: null, end: null }, 60)).toThrow(RangeError);
+    });
+  });
+
+  /** A small PRNG, so that a failure can be run again. */
+  function random(seed: number): () => number {
+    let state = seed;
+    return () => {
+      state = (state * 1_103_515_245 + 12_345) % 2 ** 31;
+      return state / 2 ** 31;
+    };
+  }
+
+  it('reads no two texts as one plan: every text a mutation makes that still reads is the written one', () => {
+    const next = random(30);
+    const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)] as T;
+    const names = ['西湖', 'A', '', 'Café', '🚗', '拱墅区文化中心'];
+    let accepted = 0;
+    for (let round = 0; round < 600; round++) {
+      const count = 2 + Math.floor(next() * 3);
+      const places = Array.from({ length: count }, () =>
+        place(pick(names), (next() - 0.5) * 10, (next() - 0.5) * 10),
+      );
+      const text = encodePlan({ places, start: null, end: Math.floor(next() * count) });
+      for (let m = 0; m < 40; m++) {
+        const at = Math.floor(next() * text.length);
+        const mutated = pick([
+          () => text.slice(0, at) + pick([...B64]) + text.slice(at + 1),
+          () => text.slice(0, at) + pick([...B64]) + text.slice(at),
+          () => text.slice(0, at) + text.slice(at + 1),
+        ])();
+        let read: LinkedPlan;
+        try {
+          read = decodePlan(mutated);
+        } catch (error) {
+          expect(error).toBeInstanceOf(UnreadablePlanLinkError);
+          continue;
+        }
+        accepted++;
+        expect(encodePlan(read), mutated).toBe(mutated);
+      }
+    }
+    // The mutations reach texts that read, or the check above would prove nothing.
+    expect(accepted).toBeGreaterThan(500);
   });
 
   it('tells a fragment that is no plan link from one that does not read', () => {

@@ -24,8 +24,10 @@ export const PLAN_FRAGMENT = '#plan=';
 export const PLAN_LINK_VERSION = 1;
 export const MIN_LINKED_PLACES = 2;
 export const MAX_LINKED_PLACES = 9;
-/** A fragment longer than this is refused unread. */
-export const MAX_PLAN_FRAGMENT_LENGTH = 4000;
+/** A text after `#plan=` longer than this is refused unread; the writer shortens titles to keep within it. */
+export const MAX_PLAN_TEXT_LENGTH = 4000;
+/** What a shortened title ends with. */
+export const TITLE_CUT_MARK = '…';
 
 /** A link this app cannot open; nothing of it is used. */
 export class UnreadablePlanLinkError extends Error {
@@ -88,14 +90,9 @@ function markNibble(mark: number | null, count: number, what: string): number {
   return mark + 1;
 }
 
-/** The text after `#plan=` for a plan of two to nine places. Throws RangeError for anything else. */
-export function encodePlan(plan: LinkedPlan): string {
+/** The text of the plan with the given (well-formed) titles. */
+function writeText(plan: LinkedPlan, titles: readonly string[]): string {
   const count = plan.places.length;
-  if (count < MIN_LINKED_PLACES || count > MAX_LINKED_PLACES) {
-    throw new RangeError(`plan link: ${count} places`);
-  }
-  // Lone surrogates cannot be written as UTF-8; the replacement character stands in for them.
-  const titles = plan.places.map((place) => place.title.replace(SURROGATES, wellFormed));
   const utf8 = titles.map((title) => new TextEncoder().encode(title));
   const wide = titles.map(utf16le);
   const size = (list: Uint8Array[]) => list.reduce((sum, bytes) => sum + bytes.length, 0);
@@ -126,9 +123,61 @@ export function encodePlan(plan: LinkedPlan): string {
   return toBase64Url(out);
 }
 
-/** The whole link: the public address (no fragment of its own), `#plan=` and the plan's text. */
-export function planLink(homeUrl: string, plan: LinkedPlan): string {
-  return `${homeUrl}${PLAN_FRAGMENT}${encodePlan(plan)}`;
+/** Titles of more than `cap` characters (code points) cut to `cap - 1` of them and "…". */
+const capped = (titles: readonly string[][], cap: number): string[] =>
+  titles.map((points) =>
+    points.length <= cap ? points.join('') : `${points.slice(0, cap - 1).join('')}${TITLE_CUT_MARK}`,
+  );
+
+/**
+ * The text after `#plan=` for a plan of two to nine places, at most `maxLength` characters (never
+ * more than the reader takes): when the whole titles do not fit, every title longer than n
+ * characters is cut to n − 1 and "…", n found by halving between 1 and the longest title's
+ * length as the largest that fits. Throws RangeError for a plan no link can carry, or one that
+ * does not fit even with every title cut to "…".
+ */
+export function encodePlan(plan: LinkedPlan, maxLength: number = MAX_PLAN_TEXT_LENGTH): string {
+  const count = plan.places.length;
+  if (count < MIN_LINKED_PLACES || count > MAX_LINKED_PLACES) {
+    throw new RangeError(`plan link: ${count} places`);
+  }
+  const limit = Math.min(maxLength, MAX_PLAN_TEXT_LENGTH);
+  // Lone surrogates cannot be written as UTF-8; the replacement character stands in for them.
+  const titles = plan.places.map((place) => place.title.replace(SURROGATES, wellFormed));
+  const whole = writeText(plan, titles);
+  if (whole.length <= limit) return whole;
+
+  const points = titles.map((title) => Array.from(title));
+  const fitting = (cap: number): string | null => {
+    const text = writeText(plan, capped(points, cap));
+    return text.length <= limit ? text : null;
+  };
+  let best = fitting(1);
+  if (best === null) throw new RangeError('plan link: too long even with the titles cut');
+  // At the longest title's length nothing is cut, and that did not fit.
+  let fits = 1;
+  let misses = Math.max(...points.map((title) => title.length));
+  while (misses - fits > 1) {
+    const cap = Math.floor((fits + misses) / 2);
+    const text = fitting(cap);
+    if (text === null) {
+      misses = cap;
+    } else {
+      fits = cap;
+      best = text;
+    }
+  }
+  return best;
+}
+
+/**
+ * The whole link: the public address (no fragment of its own), `#plan=` and the plan's text, the
+ * titles shortened where the link would otherwise be longer than `maxLength` characters or its
+ * text longer than the reader takes.
+ */
+export function planLink(homeUrl: string, plan: LinkedPlan, maxLength = Number.POSITIVE_INFINITY): string {
+  const prefix = `${homeUrl}${PLAN_FRAGMENT}`;
+  return `${prefix}${encodePlan(plan, maxLength - prefix.length)}`;
 }
 
 // ---- reading ----
@@ -195,11 +244,12 @@ function readTitle(bytes: Uint8Array, wide: boolean): string {
 
 /**
  * Reads the text after `#plan=`. Everything is checked before anything is returned: another
- * version, fewer than two or more than nine places, a coordinate out of range, a broken title or
- * anything left over refuses the whole link.
+ * version, fewer than two or more than nine places, a coordinate out of range, a broken title,
+ * anything left over, or any text other than the one the writer makes of the plan (padding bits,
+ * a number written long, titles in the longer encoding) refuses the whole link.
  */
 export function decodePlan(text: string): LinkedPlan {
-  if (text.length > MAX_PLAN_FRAGMENT_LENGTH) throw new UnreadablePlanLinkError('too long');
+  if (text.length > MAX_PLAN_TEXT_LENGTH) throw new UnreadablePlanLinkError('too long');
   const reader = new ByteReader(fromBase64Url(text));
   const version = reader.byte();
   if (version !== PLAN_LINK_VERSION) throw new UnreadablePlanLinkError(`version ${version}`);
@@ -229,7 +279,17 @@ export function decodePlan(text: string): LinkedPlan {
     (coordinate): LinkedPlace => ({ title: readTitle(reader.take(reader.varint()), wide), ...coordinate }),
   );
   if (!reader.done) throw new UnreadablePlanLinkError('bytes left over');
-  return { places, start, end };
+  const plan = { places, start, end };
+  // One plan, one text: a link is the same link wherever it was written.
+  if (
+    writeText(
+      plan,
+      places.map((place) => place.title),
+    ) !== text
+  ) {
+    throw new UnreadablePlanLinkError('not the canonical text');
+  }
+  return plan;
 }
 
 /**
@@ -238,6 +298,6 @@ export function decodePlan(text: string): LinkedPlan {
  */
 export function readPlanFragment(hash: string): LinkedPlan | null {
   if (!hash.startsWith(PLAN_FRAGMENT)) return null;
-  if (hash.length > MAX_PLAN_FRAGMENT_LENGTH) throw new UnreadablePlanLinkError('too long');
+  // The bound is the text's, as the writer measures it: `#plan=` does not count.
   return decodePlan(hash.slice(PLAN_FRAGMENT.length));
 }
