@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { readPlanFragment } from '../../domain/plan_link';
+import { MAX_PLAN_TEXT_LENGTH, readPlanFragment } from '../../domain/plan_link';
 import { Place } from '../../domain/poi';
 import { cardCodeText, placesText, sharedPlanLink } from './plan_share';
+import { CARD_LINK_MAX_LENGTH } from './share_card_code';
 
 const at = (title: string | null, latitude: number) =>
   new Place({ title, latLng: { latitude, longitude: 120 } });
@@ -45,5 +46,47 @@ describe('plan share', () => {
     expect(placesText([a, b, c])).toBe('西湖 → 途经点 → A & B');
     expect(cardCodeText(null, [c, a])).toBe('Lumeo 路线：A & B → 西湖');
     expect(cardCodeText('https://lumeo.example/#plan=AQ', [c, a])).toBe('https://lumeo.example/#plan=AQ');
+  });
+
+  describe('nine places with 241-character names', () => {
+    const home = 'https://lumeo-app.example.com/lumeo/';
+    const long = (i: number) =>
+      `${'一二三四五六七八九'[i]}${'浙江省杭州市西湖区灵隐路法云弄十八号'.repeat(14)}`.slice(0, 241);
+    const places = Array.from({ length: 9 }, (_, i) => at(long(i), 30.1 + i * 0.01));
+    const plan = { places, start: places[0] ?? null, end: places[8] ?? null };
+    /** The plan a link opens, or the reader's refusal. */
+    const opened = (link: string | null) => readPlanFragment(link?.slice(link.indexOf('#')) ?? '');
+
+    it('shares a link the app opens, the titles cut with "…"', () => {
+      expect(long(0)).toHaveLength(241);
+      const link = sharedPlanLink(home, plan);
+      expect(link?.length).toBeLessThanOrEqual(home.length + '#plan='.length + MAX_PLAN_TEXT_LENGTH);
+      const read = opened(link);
+      expect([read?.places.length, read?.start, read?.end]).toEqual([9, 0, 8]);
+      read?.places.forEach((place, i) => {
+        expect(place.title).toMatch(/…$/);
+        expect(long(i).startsWith(place.title.slice(0, -1))).toBe(true);
+      });
+    });
+
+    it('puts the same plan, cut shorter, in the card code', () => {
+      const link = sharedPlanLink(home, plan);
+      const code = cardCodeText(link, places);
+      expect(code?.length).toBeLessThanOrEqual(CARD_LINK_MAX_LENGTH);
+      expect(code?.startsWith(`${home}#plan=`)).toBe(true);
+      const read = opened(code);
+      expect(read?.places.map((place) => place.latitude)).toEqual(
+        opened(link)?.places.map((p) => p.latitude),
+      );
+      expect([read?.start, read?.end]).toEqual([0, 8]);
+      read?.places.forEach((place, i) => {
+        expect(long(i).startsWith(place.title.slice(0, -1))).toBe(true);
+      });
+    });
+
+    it('gives the card no code when even cut titles leave the link too long', () => {
+      const farAway = `https://lumeo-app.example.com/${'x'.repeat(CARD_LINK_MAX_LENGTH)}/`;
+      expect(cardCodeText(sharedPlanLink(farAway, plan), places)).toBeNull();
+    });
   });
 });

@@ -1,9 +1,10 @@
 import { debugLog } from '../../../utils/debug_log';
 import { describeError } from '../../../utils/settle';
-import { planLink } from '../../domain/plan_link';
+import { decodePlan, PLAN_FRAGMENT, planLink } from '../../domain/plan_link';
 import { coordinateOf, type Place } from '../../domain/poi';
 import type { WaypointPlan } from '../home/home_view';
 import { placeName } from './result_format';
+import { CARD_LINK_MAX_LENGTH } from './share_card_code';
 
 /** The share sheet's title for a plan link. */
 export const PLAN_SHARE_TITLE = 'Lumeo 路线';
@@ -37,7 +38,20 @@ export function sharedPlanLink(homeUrl: string | null, plan: WaypointPlan | unde
   }
 }
 
-/** What the share card's QR code holds: the link, or without one the plan as text. */
-export function cardCodeText(link: string | null, order: readonly Place[]): string {
-  return link ?? `${PLAN_TEXT_PREFIX}${placesText(order)}`;
+/**
+ * What the share card's QR code holds: the link, or without one the plan as text. A link longer
+ * than the card's code holds becomes the same plan's link with its titles cut shorter; null when
+ * even that does not fit (an address too long).
+ */
+export function cardCodeText(link: string | null, order: readonly Place[]): string | null {
+  if (link === null) return `${PLAN_TEXT_PREFIX}${placesText(order)}`;
+  if (link.length <= CARD_LINK_MAX_LENGTH) return link;
+  const at = link.indexOf(PLAN_FRAGMENT);
+  try {
+    const plan = decodePlan(link.slice(at + PLAN_FRAGMENT.length));
+    return planLink(link.slice(0, at), plan, CARD_LINK_MAX_LENGTH);
+  } catch (error) {
+    debugLog(`no link for the share card: ${describeError(error)}`);
+    return null;
+  }
 }

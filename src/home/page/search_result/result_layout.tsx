@@ -22,6 +22,8 @@ import type { CardCode } from './share_card_code';
 export const ROUTE_TABS = ['路线1', '路线2', '路线3'] as const;
 export const FASTEST_MARK = '最快';
 export const SHARE_LINK_LABEL = '分享链接';
+/** On a share card whose code could not be made, in the code's place. */
+export const NO_CARD_CODE_TEXT = '无法生成二维码';
 
 const TAB_SELECTED = { color: 'rgba(50, 50, 50, 0.941)', fontWeight: 700 } as const; // #F0323232
 const TAB_NORMAL = { color: '#969696', fontWeight: 400 } as const; // #FF969696
@@ -38,9 +40,15 @@ function SummaryLine({ icon, label, value }: { icon: string; label: string; valu
   );
 }
 
-/** The share card's QR code, drawn crisp at any pixel ratio; an empty square when there is none. */
+/** The share card's QR code, drawn crisp at any pixel ratio; where none could be made, a word saying so. */
 function CardCodeImage({ code }: { code: CardCode | null }) {
-  if (!code) return <div className="result-share-card-qr" />;
+  if (!code) {
+    return (
+      <div className="result-share-card-qr result-share-card-no-code" data-testid="share-card-no-code">
+        {NO_CARD_CODE_TEXT}
+      </div>
+    );
+  }
   return (
     <svg
       className="result-share-card-qr"

@@ -1265,13 +1265,14 @@ describe('rendered screen', () => {
     expect(env.ad.attach).toHaveBeenCalledExactlyOnceWith(band);
     screen.getByRole('heading', { name: '路线' });
     const card = screen.getByTestId('share-card');
-    expect(shownTexts(card)).toEqual(['LumeoApp', '多个地方规划最短路线']);
-    // No code has been made outside a share: the card keeps the code's room.
+    // A card without its code (none could be made) says so in the code's room.
+    expect(shownTexts(card)).toEqual(['LumeoApp', '多个地方规划最短路线', '无法生成二维码']);
     const room = card.querySelector('.result-share-card-qr');
-    expect([room?.tagName, room?.childNodes.length]).toEqual(['DIV', 0]);
+    expect(room?.tagName).toBe('DIV');
     expect(screen.queryByTestId('share-card-code')).toBeNull();
     env.state.cardCode = { size: 25, path: 'M2 2h7v1h-7z' };
     rerender(<SearchResultLayout state={env.state} />);
+    expect(shownTexts(card)).toEqual(['LumeoApp', '多个地方规划最短路线']);
     const code = screen.getByTestId('share-card-code');
     expect(code.getAttribute('class')).toBe('result-share-card-qr');
     const attributes = (element: Element | null | undefined, names: string[]) =>

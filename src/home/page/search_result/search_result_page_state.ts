@@ -385,7 +385,8 @@ export class SearchResultPageState extends ScreenState implements SearchResultVi
   private makeCardCode(encoder: CardCodeEncoder | null): CardCode | null {
     if (encoder === null) return null;
     try {
-      return encoder(cardCodeText(this.planLink, this.order));
+      const text = cardCodeText(this.planLink, this.order);
+      return text === null ? null : encoder(text);
     } catch (error) {
       debugLog(`no QR code on the share card: ${describeError(error)}`);
       return null;

@@ -1,7 +1,14 @@
 import jsQR from 'jsqr';
 import { describe, expect, it } from 'vitest';
 import { planLink } from '../../domain/plan_link';
-import { CARD_CODE_MARGIN, type CardCode, cardCodeOf, loadCardCodeEncoder } from './share_card_code';
+import {
+  CARD_CODE_MARGIN,
+  CARD_CODE_MAX_SIZE,
+  CARD_LINK_MAX_LENGTH,
+  type CardCode,
+  cardCodeOf,
+  loadCardCodeEncoder,
+} from './share_card_code';
 
 /** Paints the code's path (runs of `M x y h n v1 h-n z`) on white, `scale` pixels a module, as RGBA. */
 function paint(code: CardCode, scale: number): { data: Uint8ClampedArray; width: number } {
@@ -54,6 +61,19 @@ describe('share card code', () => {
     // A clean rendering; the code on the shared picture itself is read in the end-to-end tests.
     const { data, width } = paint(code, 3);
     expect(jsQR(data, width, width)?.data).toBe(text);
+  });
+
+  it('makes the largest code that reads back on the card, and refuses a finer one', async () => {
+    const encode = await loadCardCodeEncoder();
+    if (!encode) throw new Error('no QR code generator');
+    const link = (length: number) =>
+      `https://lumeo-app.example.com/#plan=${'AQkQ-_z9'.repeat(100)}`.slice(0, length);
+    const code = encode(link(CARD_LINK_MAX_LENGTH));
+    expect(code.size).toBe(CARD_CODE_MAX_SIZE);
+    // A clean rendering, as above; the shared picture itself is read in the end-to-end tests.
+    const { data, width } = paint(code, 3);
+    expect(jsQR(data, width, width)?.data).toBe(link(CARD_LINK_MAX_LENGTH));
+    expect(() => encode(link(CARD_LINK_MAX_LENGTH + 1))).toThrow(RangeError);
   });
 
   it('loads the generator once', async () => {

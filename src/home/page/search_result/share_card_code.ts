@@ -6,7 +6,7 @@ export interface CardCode {
   path: string;
 }
 
-/** Turns a text into its QR code; throws when the text does not fit one. */
+/** Turns a text into its QR code; throws when the text does not fit one that reads on the card. */
 export type CardCodeEncoder = (text: string) => CardCode;
 
 /** White modules around the code; the card's blue must not touch it. */
@@ -19,6 +19,14 @@ export const CARD_CODE_MARGIN = 2;
  */
 export const CARD_CODE_LEVEL = 'L';
 
+/**
+ * The largest code, margin included, that still reads back from the shared picture: version 17's
+ * 85 modules (at 93 a reader no longer gets it back from the card's 80 units).
+ */
+export const CARD_CODE_MAX_SIZE = 85 + 2 * CARD_CODE_MARGIN;
+/** The longest link such a code holds at the lowest error correction (one byte a character). */
+export const CARD_LINK_MAX_LENGTH = 644;
+
 let loading: Promise<CardCodeEncoder | null> | null = null;
 
 /**
@@ -30,6 +38,10 @@ export function loadCardCodeEncoder(): Promise<CardCodeEncoder | null> {
     ({ create }): CardCodeEncoder =>
       (text) => {
         const { modules } = create(text, { errorCorrectionLevel: CARD_CODE_LEVEL });
+        // A code too fine to read back is no code: the card says so instead.
+        if (modules.size + 2 * CARD_CODE_MARGIN > CARD_CODE_MAX_SIZE) {
+          throw new RangeError(`${text.length} characters need a code of ${modules.size} modules`);
+        }
         return cardCodeOf(modules.size, (row, column) => modules.get(row, column) !== 0);
       },
     (error: unknown) => {
