@@ -216,6 +216,75 @@ describe.runIf(hasBrowser)('plan links', () => {
     expect(consoleErrors).toEqual([]);
   });
 
+  it('long titles: the link and the card code the app makes both open the plan', async () => {
+    const { page, consoleErrors } = await phone({ permissions: ['clipboard-read', 'clipboard-write'] });
+    const street = '浙江省杭州市西湖区灵隐路法云弄十八号'.repeat(9);
+    const long: LinkedPlan = {
+      places: Array.from({ length: 9 }, (_, i) => ({
+        title: `${'一二三四五六七八九'[i]}${street}`.slice(0, 150),
+        latitude: 30.18 + ((i * 37) % 17) * 0.009,
+        longitude: 120.05 + ((i * 23) % 19) * 0.012,
+      })),
+      start: 0,
+      end: 8,
+    };
+    // Titles this long still fit a link whole, but not the card's code.
+    const link = planLink(harness.baseUrl, long);
+    expect(link.length).toBeGreaterThan(3000);
+    await page.goto(link);
+    const shown = await figures(page);
+    expect(shown.order.map((name) => name.length)).toEqual(new Array(9).fill(150));
+
+    await screen(page).getByRole('button', { name: '分享链接', exact: true }).click();
+    await toastShown(page, '链接已复制');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(link);
+
+    const png = await sharedPng(page);
+    writeFileSync(`${ARTIFACTS}/plan-link-long-titles.png`, png);
+    const code = await cardCode(page, png);
+    expect(code?.length).toBeLessThanOrEqual(644);
+    expect(consoleErrors).toEqual([]);
+
+    // Both open the same plan on a fresh phone: the card's with its titles cut.
+    for (const opened of [link, code ?? '']) {
+      const other = await phone();
+      await other.page.goto(opened);
+      const got = await figures(other.page);
+      expect(got.driving).toBe(shown.driving);
+      got.order.forEach((name, i) => {
+        const full = shown.order[i] ?? '';
+        expect(name === full || (name.endsWith('…') && full.startsWith(name.slice(0, -1)))).toBe(true);
+      });
+      expect(other.consoleErrors).toEqual([]);
+    }
+  });
+
+  it('a card whose code cannot be made says so', async () => {
+    const { page, consoleErrors } = await phone();
+    // The QR code generator comes as a chunk of its own; refusing every script after start-up
+    // keeps it from loading.
+    await page.goto(planLink(harness.baseUrl, PLAN));
+    await figures(page);
+    await page.route('**/*.js', (route) => route.abort());
+    // The card is in the page only while its picture is taken: its text is noted as it comes.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      Object.assign(window, { __cardTexts: seen });
+      new MutationObserver(() => {
+        const card = document.querySelector('[data-testid="share-card"]');
+        if (card) seen.push(card.textContent ?? '');
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    const png = await sharedPng(page);
+    writeFileSync(`${ARTIFACTS}/plan-link-no-code.png`, png);
+    expect(await cardCode(page, png)).toBeNull();
+    const texts = await page.evaluate(() => (window as unknown as { __cardTexts: string[] }).__cardTexts);
+    expect(texts[0]).toBe('LumeoApp多个地方规划最短路线无法生成二维码');
+    // Only the refused chunk is reported.
+    const unexpected = consoleErrors.filter((error) => !/net::ERR_FAILED|QR code generator load/.test(error));
+    expect(unexpected).toEqual([]);
+  });
+
   it('an unreadable link leaves a fresh app empty and says so', async () => {
     const { page, consoleErrors } = await phone();
     await page.goto(`${harness.baseUrl}#plan=AQIDBAUG`);

@@ -22,8 +22,9 @@ import type { CardCode } from './share_card_code';
 export const ROUTE_TABS = ['路线1', '路线2', '路线3'] as const;
 export const FASTEST_MARK = '最快';
 export const SHARE_LINK_LABEL = '分享链接';
-/** On a share card whose code could not be made, in the code's place. */
-export const NO_CARD_CODE_TEXT = '无法生成二维码';
+/** On a share card whose code could not be made, in the code's place: two lines, split here. */
+const NO_CARD_CODE_LINES = ['无法生成', '二维码'] as const;
+export const NO_CARD_CODE_TEXT = NO_CARD_CODE_LINES.join('');
 
 const TAB_SELECTED = { color: 'rgba(50, 50, 50, 0.941)', fontWeight: 700 } as const; // #F0323232
 const TAB_NORMAL = { color: '#969696', fontWeight: 400 } as const; // #FF969696
@@ -45,7 +46,9 @@ function CardCodeImage({ code }: { code: CardCode | null }) {
   if (!code) {
     return (
       <div className="result-share-card-qr result-share-card-no-code" data-testid="share-card-no-code">
-        {NO_CARD_CODE_TEXT}
+        {NO_CARD_CODE_LINES[0]}
+        <wbr />
+        {NO_CARD_CODE_LINES[1]}
       </div>
     );
   }

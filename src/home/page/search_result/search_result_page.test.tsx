@@ -1266,9 +1266,9 @@ describe('rendered screen', () => {
     screen.getByRole('heading', { name: '路线' });
     const card = screen.getByTestId('share-card');
     // A card without its code (none could be made) says so in the code's room.
-    expect(shownTexts(card)).toEqual(['LumeoApp', '多个地方规划最短路线', '无法生成二维码']);
+    expect(shownTexts(card)).toEqual(['LumeoApp', '多个地方规划最短路线', '无法生成', '二维码']);
     const room = card.querySelector('.result-share-card-qr');
-    expect(room?.tagName).toBe('DIV');
+    expect([room?.tagName, room?.textContent]).toEqual(['DIV', '无法生成二维码']);
     expect(screen.queryByTestId('share-card-code')).toBeNull();
     env.state.cardCode = { size: 25, path: 'M2 2h7v1h-7z' };
     rerender(<SearchResultLayout state={env.state} />);
