@@ -1,25 +1,45 @@
 import { describe, expect, it } from 'vitest';
 import { BackHandlerStack, CapacitorBackAction, type HistoryHost, WebHistoryBackAction } from './back_action';
 
+/**
+ * A tab's session history: entries and the one the page is at. Going back and a fragment
+ * navigation both report `popstate` with the state of the entry arrived at, as browsers do.
+ */
 function fakeHistory(initialState: unknown = null) {
-  const pushed: unknown[] = [];
+  const entries: unknown[] = [initialState];
+  let at = 0;
   const listeners: ((event: { state: unknown }) => void)[] = [];
   const host: HistoryHost = {
     history: {
       get state() {
-        return pushed.length > 0 ? pushed.at(-1) : initialState;
+        return entries[at];
       },
       pushState: (state: unknown) => {
-        pushed.push(state);
+        entries.splice(at + 1, Infinity, state);
+        at += 1;
+      },
+      replaceState: (state: unknown) => {
+        entries[at] = state;
       },
     },
     addEventListener: (_type, listener) => listeners.push(listener),
   };
-  /** The user goes back: the browser leaves our entry and reports the state below it. */
-  const back = (state: unknown = initialState) => {
-    for (const listener of listeners) listener({ state });
+  const report = () => {
+    for (const listener of listeners) listener({ state: entries[at] });
   };
-  return { host, pushed, back };
+  /** The user goes back one entry. */
+  const back = () => {
+    if (at === 0) throw new Error('back would leave the page');
+    at -= 1;
+    report();
+  };
+  /** The address takes a new fragment (a tapped link, `#section2`): a new entry with no state. */
+  const navigate = () => {
+    entries.splice(at + 1, Infinity, null);
+    at += 1;
+    report();
+  };
+  return { host, back, navigate, length: () => entries.length };
 }
 
 describe('BackHandlerStack', () => {
@@ -56,9 +76,9 @@ describe('BackHandlerStack', () => {
 
 describe('WebHistoryBackAction', () => {
   it('keeps one entry on top of the page and turns each back into the top handler', () => {
-    const { host, pushed, back } = fakeHistory();
+    const { host, back, length } = fakeHistory();
     const action = new WebHistoryBackAction(host);
-    expect(pushed).toHaveLength(1);
+    expect(length()).toBe(2);
     const calls: string[] = [];
     action.onBack(() => calls.push('home'));
     const closeResult = action.onBack(() => {
@@ -70,18 +90,36 @@ describe('WebHistoryBackAction', () => {
     back();
     expect(calls).toEqual(['result', 'home', 'home']);
     // Every back put the entry back, so the page itself is never left.
-    expect(pushed).toHaveLength(4);
+    expect(length()).toBe(2);
   });
 
-  it('pushes no second entry after a reload, and ignores arriving forward onto its own entry', () => {
-    const { host, pushed, back } = fakeHistory({ lumeoBack: true });
+  it('takes a change of the fragment for no back, and counts back from the entry it made', () => {
+    const { host, back, navigate } = fakeHistory();
     const action = new WebHistoryBackAction(host);
     const calls: string[] = [];
     action.onBack(() => calls.push('back'));
-    expect(pushed).toEqual([]);
-    back({ lumeoBack: true });
+    for (let i = 0; i < 5; i++) navigate();
     expect(calls).toEqual([]);
-    back(null);
+    back();
+    expect(calls).toEqual(['back']);
+    navigate();
+    back();
+    back();
+    expect(calls).toEqual(['back', 'back', 'back']);
+  });
+
+  it('pushes no second entry after a reload, and goes on counting from the restored entry', () => {
+    const first = fakeHistory();
+    new WebHistoryBackAction(first.host);
+    const reloaded = fakeHistory(first.host.history.state);
+    const action = new WebHistoryBackAction(reloaded.host);
+    expect(reloaded.length()).toBe(1);
+    const calls: string[] = [];
+    action.onBack(() => calls.push('back'));
+    // The entry below the restored one is not in this fake; make one of ours to go back to.
+    reloaded.navigate();
+    expect(calls).toEqual([]);
+    reloaded.back();
     expect(calls).toEqual(['back']);
   });
 });

@@ -79,7 +79,11 @@ describe('device services', () => {
     vi.stubGlobal('window', {
       document: doc,
       isSecureContext: true,
-      history: { state: null, pushState: (state: unknown) => pushed.push(state) },
+      history: {
+        state: null,
+        pushState: (state: unknown) => pushed.push(state),
+        replaceState: () => undefined,
+      },
       addEventListener: () => undefined,
     });
     const { getDeviceServices } = await freshModule();
