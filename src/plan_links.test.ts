@@ -16,27 +16,36 @@ const LINK = planLink(HOME, {
 });
 const fragment = (link: string) => link.slice(link.indexOf('#'));
 
-/** A browser address with a history whose entries can be replaced, and its hashchange listeners. */
+type Arrival = 'hashchange' | 'popstate';
+
+/** A browser address with a history whose entries can be replaced, and its listeners. */
 function browser(href: string) {
-  const listeners = new Set<() => void>();
+  const listeners = { hashchange: new Set<() => void>(), popstate: new Set<() => void>() };
+  const fire = (type: Arrival) => {
+    for (const listener of listeners[type]) listener();
+  };
   const host = {
     location: { href, hash: new URL(href).hash },
     history: {
-      state: { lumeoBack: true } as unknown,
+      state: { lumeoDepth: 1 } as unknown,
       replaceState: vi.fn((state: unknown, _unused: string, url?: string | URL | null) => {
         host.history.state = state;
         host.location.href = String(url);
         host.location.hash = new URL(String(url)).hash;
       }),
     },
-    addEventListener: (_: 'hashchange', listener: () => void) => listeners.add(listener),
-    removeEventListener: (_: 'hashchange', listener: () => void) => listeners.delete(listener),
-    /** The address takes a new fragment, as a pasted or tapped link does. */
-    navigate(hash: string) {
+    addEventListener: (type: Arrival, listener: () => void) => listeners[type].add(listener),
+    removeEventListener: (type: Arrival, listener: () => void) => listeners[type].delete(listener),
+    /**
+     * The address takes a new fragment, as a pasted or tapped link does: `popstate` at once, and
+     * `hashchange` later (`firing` leaves it to the caller); a browser may fire only the latter.
+     */
+    navigate(hash: string, firing: readonly Arrival[] = ['popstate', 'hashchange']) {
       host.location.href = `${host.location.href.split('#')[0]}${hash}`;
       host.location.hash = hash;
-      for (const listener of listeners) listener();
+      for (const type of firing) fire(type);
     },
+    fire,
     listeners,
   };
   return host satisfies PlanLinkHost;
@@ -60,7 +69,7 @@ describe('PlanLinks', () => {
     const links = new PlanLinks(host);
     // Gone before anything else can copy the address into a history entry of its own.
     expect(host.location.href).toBe(`${HOME}?utm=x`);
-    expect(host.history.state).toEqual({ lumeoBack: true });
+    expect(host.history.state).toEqual({ lumeoDepth: 1 });
     const presenter = opener();
     const toast = { show: vi.fn() };
     links.start(presenter, toast);
@@ -99,7 +108,7 @@ describe('PlanLinks', () => {
     expect(toast.show).not.toHaveBeenCalled();
   });
 
-  it('opens a link the running app is given, once, until stopped', async () => {
+  it('opens every link the running app is given, the same one again too, until stopped', async () => {
     const host = browser(HOME);
     const presenter = opener();
     const toast = { show: vi.fn() };
@@ -108,14 +117,32 @@ describe('PlanLinks', () => {
     await flush();
     expect(presenter.opened).toHaveLength(1);
     expect(host.location.href).toBe(HOME);
-    // Back to the entry the link came in on brings the same link again: it is not planned twice.
     host.navigate(fragment(LINK));
+    host.navigate(fragment(LINK), ['hashchange']);
     await flush();
-    expect(presenter.opened).toHaveLength(1);
+    expect(presenter.opened).toHaveLength(3);
     host.navigate('#plan=broken');
     await flush();
     expect(toast.show).toHaveBeenCalledExactlyOnceWith(UNREADABLE_PLAN_LINK_TOAST);
     stop();
-    expect(host.listeners.size).toBe(0);
+    expect(host.listeners.hashchange.size + host.listeners.popstate.size).toBe(0);
+  });
+
+  it('takes each of links given faster than tasks run off the address as it comes', async () => {
+    const host = browser(HOME);
+    const presenter = opener();
+    new PlanLinks(host).start(presenter, { show: vi.fn() });
+    const cleaned: string[] = [];
+    host.history.replaceState.mockImplementation((state, _unused, url) => {
+      host.history.state = state;
+      host.location.href = String(url);
+      host.location.hash = '';
+      cleaned.push(String(url));
+    });
+    for (let i = 0; i < 3; i++) host.navigate(fragment(LINK), ['popstate']);
+    for (let i = 0; i < 3; i++) host.fire('hashchange');
+    await flush();
+    expect(cleaned).toEqual([HOME, HOME, HOME]);
+    expect(presenter.opened).toHaveLength(3);
   });
 });

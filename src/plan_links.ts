@@ -10,8 +10,8 @@ export const UNREADABLE_PLAN_LINK_TOAST = '无法打开分享的路线';
 export interface PlanLinkHost {
   readonly location: { readonly hash: string; readonly href: string };
   readonly history: Pick<History, 'replaceState' | 'state'>;
-  addEventListener(type: 'hashchange', listener: () => void): void;
-  removeEventListener(type: 'hashchange', listener: () => void): void;
+  addEventListener(type: 'hashchange' | 'popstate', listener: () => void): void;
+  removeEventListener(type: 'hashchange' | 'popstate', listener: () => void): void;
 }
 
 export type SharedPlanOpener = Pick<HomePresenter, 'openSharedPlan'>;
@@ -27,13 +27,12 @@ function placesOf(plan: LinkedPlan): { places: Place[]; start: Place | null; end
 
 /**
  * Plan links of the browser's address: the one the app was started with, and every one the
- * address takes while it runs (`hashchange`). The fragment is taken off the address as soon as it
- * has been read, so neither a reload nor the history entry start-up adds for back opens it again.
+ * address takes while it runs. The fragment is taken off the address as soon as it has been read,
+ * so neither a reload nor going back to the entry it came in on opens it again. Each arrival is
+ * opened, the same link as often as it comes.
  */
 export class PlanLinks {
   private pending: string | null;
-  /** A return to an entry that still holds an opened link (back) brings that link again. */
-  private lastOpened: string | null = null;
 
   /** Construct before anything else writes the history: the start-up fragment is taken here. */
   constructor(private readonly host: PlanLinkHost) {
@@ -45,12 +44,19 @@ export class PlanLinks {
     const pending = this.pending;
     this.pending = null;
     if (pending !== null) this.open(pending, presenter, toast);
-    const onHashChange = () => {
+    const onArrival = () => {
       const hash = this.take();
-      if (hash !== null && hash !== this.lastOpened) this.open(hash, presenter, toast);
+      if (hash !== null) this.open(hash, presenter, toast);
     };
-    this.host.addEventListener('hashchange', onHashChange);
-    return () => this.host.removeEventListener('hashchange', onHashChange);
+    // `popstate` comes at once with each new fragment, `hashchange` a task later and only then
+    // where a browser fires no `popstate`: links given faster than tasks run would otherwise
+    // leave their entries holding them, for back to bring again.
+    this.host.addEventListener('popstate', onArrival);
+    this.host.addEventListener('hashchange', onArrival);
+    return () => {
+      this.host.removeEventListener('popstate', onArrival);
+      this.host.removeEventListener('hashchange', onArrival);
+    };
   }
 
   private take(): string | null {
@@ -62,7 +68,6 @@ export class PlanLinks {
   }
 
   private open(hash: string, presenter: SharedPlanOpener, toast: ToastService): void {
-    this.lastOpened = hash;
     let plan: LinkedPlan | null;
     try {
       plan = readPlanFragment(hash);
