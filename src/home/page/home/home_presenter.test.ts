@@ -793,6 +793,37 @@ describe('openSharedPlan', () => {
     expect(args.plan).toEqual({ places: [a, b, c], start: c, end: c });
     expect(s.presenter.historyPlans[0]).toEqual([a, b, c]);
   });
+  it('plans the last of the links that came while a plan was made once it ends, and records each once', async () => {
+    const first = deferred<DrivingRoute>();
+    const s = setup({
+      driving: new FakeDrivingRoute((i) => (i === 0 ? first.promise : Promise.resolve(route(`r${i}`)))),
+    });
+    await s.presenter.init();
+    const planned = [point('A', 30, 120), point('B', 30, 121)];
+    for (const place of planned) s.presenter.addMidwayPoint(place);
+    const run = s.presenter.measureFastRoad();
+    await settle();
+    const links = ['X', 'Y', 'Z'].map((name) => [point(`${name}1`, 31, 120), point(`${name}2`, 31, 121)]);
+    for (const places of links) await s.presenter.openSharedPlan(places, null, null);
+    // The plan being made keeps the set it found; the links only wait.
+    expect(s.presenter.waypoints).toEqual(planned);
+    expect(s.view.calls('routeToSearchResultPage')).toHaveLength(0);
+    first.resolve(route('r0'));
+    await run;
+    await settle();
+    const shown = (s.view.calls('routeToSearchResultPage') as [SearchResultArgs][]).map(([args]) =>
+      args.plan?.places.map((p) => p.title),
+    );
+    expect(shown).toEqual([
+      ['A', 'B'],
+      ['Z1', 'Z2'],
+    ]);
+    expect(s.presenter.historyPlans.map((plan) => plan.map((p) => p.title))).toEqual([
+      ['Z1', 'Z2'],
+      ['A', 'B'],
+    ]);
+    expect(s.presenter.waypoints).toEqual(nth(links, 2));
+  });
 });
 
 describe('history writes', () => {

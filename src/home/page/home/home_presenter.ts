@@ -15,6 +15,13 @@ import type { HomeView, SearchResultArgs, WaypointPlan } from './home_view';
 import { getAllWay, getSearchResult, MAX_PLANNED_PLACES, rankRouteOrders } from './route_planner';
 
 /** The platform services the home presenter talks to. */
+/** A plan a link brought: its places and which of them carry the marks. */
+interface SharedPlan {
+  readonly places: readonly Place[];
+  readonly start: Place | null;
+  readonly end: Place | null;
+}
+
 export interface HomePresenterPorts {
   poiSearch: PoiSearchService;
   drivingRoute: DrivingRouteService;
@@ -67,6 +74,8 @@ export class HomePresenter {
   private planning = false;
   /** A position is being fixed for "从我的位置出发"; a second press waits for it. */
   private locating = false;
+  /** The last plan link that came while a plan was being made: planned when that plan ends. */
+  private waitingLink: SharedPlan | null = null;
 
   constructor(ports: HomePresenterPorts) {
     this.poiSearch = ports.poiSearch;
@@ -236,10 +245,15 @@ export class HomePresenter {
 
   /**
    * A plan opened from a link: its places replace the set and take its marks, the map frames them,
-   * and they are planned as if "规划" had been pressed.
+   * and they are planned as if "规划" had been pressed. One that comes while a plan is being made
+   * waits for it to end, the last of several winning; the set stays as that plan found it.
    */
   openSharedPlan(places: readonly Place[], start: Place | null, end: Place | null): Promise<void> {
     const view = this.boundView();
+    if (this.planning) {
+      this.waitingLink = { places, start, end };
+      return Promise.resolve();
+    }
     // Named as any unnamed place added to a set of that size would be.
     places.forEach((place, i) => {
       if (place.title === '' || place.title === null) place.title = `${DEFAULT_TITLE_PREFIX}${i + 1}`;
@@ -338,6 +352,9 @@ export class HomePresenter {
     } finally {
       this.planning = false;
     }
+    const waiting = this.waitingLink;
+    this.waitingLink = null;
+    if (waiting) await this.openSharedPlan(waiting.places, waiting.start, waiting.end);
   }
 
   private async planAndRecord(view: HomeView, plan: WaypointPlan): Promise<void> {
