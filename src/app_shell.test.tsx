@@ -21,4 +21,24 @@ describe('PageStack', () => {
     expect(stack.pages).toHaveLength(0);
     expect(back.handlers).toHaveLength(0);
   });
+
+  it('a page pushed in a slot closes the one there first, and only that one', async () => {
+    const back = new FakeBackAction();
+    const stack = new PageStack(back);
+    const other = stack.push(() => null);
+    const first = stack.push(() => null, { slot: 'result' });
+    const second = stack.push(() => null, { slot: 'result' });
+    await expect(first).resolves.toBeUndefined();
+    expect(stack.pages).toHaveLength(2);
+    expect(back.handlers).toHaveLength(2);
+    back.back();
+    await expect(second).resolves.toBeUndefined();
+    // The slot is empty again: the next page in it closes nothing.
+    stack.push(() => null, { slot: 'result' });
+    expect(stack.pages).toHaveLength(2);
+    back.back();
+    back.back();
+    await expect(other).resolves.toBeUndefined();
+    expect(stack.pages).toHaveLength(0);
+  });
 });

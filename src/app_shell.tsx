@@ -23,6 +23,8 @@ interface PageEntry {
 export class PageStack {
   private entries: PageEntry[] = [];
   private nextId = 1;
+  /** The open page of each slot. */
+  private readonly slots = new Map<string, PageHandle>();
   private listener: (() => void) | null = null;
 
   constructor(private readonly backAction: BackActionService) {}
@@ -33,12 +35,15 @@ export class PageStack {
 
   /**
    * Pushes a page; completes with the result it was closed with. The back action closes it, or
-   * runs `onBack` instead when given (which then decides whether to close).
+   * runs `onBack` instead when given (which then decides whether to close). A page pushed in a
+   * `slot` first closes the one there: that kind of page is never on the stack twice.
    */
   push<T = unknown>(
     build: PageBuilder,
-    options: { onBack?: (handle: PageHandle) => void } = {},
+    options: { onBack?: (handle: PageHandle) => void; slot?: string } = {},
   ): Promise<T | undefined> {
+    const { slot } = options;
+    if (slot !== undefined) this.slots.get(slot)?.close();
     return new Promise((resolve) => {
       let closed = false;
       const id = this.nextId++;
@@ -50,12 +55,14 @@ export class PageStack {
         close: (result?: unknown) => {
           if (closed) return;
           closed = true;
+          if (slot !== undefined && this.slots.get(slot) === handle) this.slots.delete(slot);
           unsubscribeBack();
           this.entries = this.entries.filter((entry) => entry.id !== id);
           this.listener?.();
           resolve(result as T | undefined);
         },
       };
+      if (slot !== undefined) this.slots.set(slot, handle);
       this.entries = [...this.entries, { id, build, handle }];
       this.listener?.();
     });

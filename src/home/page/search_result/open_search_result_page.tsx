@@ -8,7 +8,8 @@ import { SearchResultPresenter } from './search_result_presenter';
 
 /**
  * Builds a fresh result presenter and page for one plan, pushes the result screen with the
- * services it needs, and completes when the screen has been closed.
+ * services it needs, and completes when the screen has been closed. A result screen already open
+ * (a plan link planned over it) is closed first: there is never more than one.
  */
 export function openSearchResultPage(
   navigator: PageStack,
@@ -32,6 +33,7 @@ export function openSearchResultPage(
         />
       ),
       {
+        slot: 'search-result',
         // Back does what the page's own back control does: the pending first drawing is cancelled.
         onBack: (handle) => {
           presenter.cancelTimer();
