@@ -357,4 +357,132 @@ describe.runIf(hasBrowser)('plan links', () => {
     expect(await screen(page).count()).toBe(0);
     expect(consoleErrors).toEqual([]);
   });
+
+  describe('links arriving while the app runs', () => {
+    const give = (page: Page, hash: string) =>
+      page.evaluate((fragment) => {
+        location.hash = fragment;
+      }, hash);
+    const hashOf = (plan: LinkedPlan) => {
+      const link = planLink(harness.baseUrl, plan);
+      return link.slice(link.indexOf('#'));
+    };
+    const historySheet = (page: Page) => page.getByRole('dialog', { name: '历史记录' });
+    const historyEntries = (page: Page) => historySheet(page).locator('.home-history-list > li');
+    const loading = (page: Page) => page.getByText('计算最短路线', { exact: true });
+    /** Whether the toast is on show: the one toast element stays, faded out, between messages. */
+    const unreadableToastShown = (page: Page) =>
+      page.getByText('无法打开分享的路线', { exact: true }).evaluateAll((found) =>
+        found.some((element) => {
+          for (let at: Element | null = element; at; at = at.parentElement) {
+            if (Number(getComputedStyle(at).opacity) === 0) return false;
+          }
+          return true;
+        }),
+      );
+    const toastFor = (page: Page, shown: boolean) =>
+      until(async () => (await unreadableToastShown(page)) === shown, shown ? 'the toast' : 'the toast gone');
+    /** The plan with its start at `start`: route 1's order begins there. */
+    const startingAt = (start: number): LinkedPlan => ({ ...PLAN, start });
+    const firstOfOrder = async (page: Page, title: string) =>
+      until(async () => (await figures(page)).order[0] === title, `route 1 from ${title}`);
+    const backHome = async (page: Page) => {
+      await page.goBack();
+      await searchCard(page).waitFor();
+      expect(await screen(page).count()).toBe(0);
+    };
+
+    it('an unreadable link or another fragment closes neither the result screen nor the history sheet', async () => {
+      const { page, consoleErrors } = await phone();
+      await page.goto(planLink(harness.baseUrl, PLAN));
+      await figures(page);
+      await give(page, '#plan=AQIDBAUG');
+      await toastFor(page, true);
+      await give(page, '#section2');
+      // Checks that nothing happens for a while: no signal says a screen will not close.
+      await page.waitForTimeout(500);
+      expect(await screen(page).count()).toBe(1);
+      await toastFor(page, false);
+      await screen(page).getByRole('button', { name: '返回', exact: true }).click();
+      await searchCard(page).waitFor();
+      await page.getByRole('button', { name: '历史记录', exact: true }).click();
+      await historySheet(page).waitFor();
+      await give(page, '#plan=AQIDBAUG');
+      await toastFor(page, true);
+      await give(page, '#section2');
+      // As above: nothing is to happen.
+      await page.waitForTimeout(500);
+      expect(await historySheet(page).count()).toBe(1);
+      expect(await historyEntries(page).count()).toBe(1);
+      expect(await stripNames(page)).toEqual(['西湖区', '滨江区', '拱墅区']);
+      // The app's own entry is still where back finds it: one back closes the sheet.
+      await page.goBack();
+      await historySheet(page).waitFor({ state: 'detached' });
+      expect(consoleErrors).toEqual([]);
+    });
+
+    it('a readable link over the result screen replaces it, and the same link opens again', async () => {
+      const { page, consoleErrors } = await phone();
+      await page.goto(planLink(harness.baseUrl, PLAN));
+      await firstOfOrder(page, '滨江区');
+      await give(page, hashOf(startingAt(2)));
+      await firstOfOrder(page, '拱墅区');
+      expect(await screen(page).count()).toBe(1);
+      await backHome(page);
+      await give(page, hashOf(startingAt(2)));
+      await firstOfOrder(page, '拱墅区');
+      await backHome(page);
+      expect(consoleErrors).toEqual([]);
+    });
+
+    it('links given while a plan is made: the last is planned after it, each planned one recorded once', async () => {
+      const { page, consoleErrors } = await phone();
+      // The page's timers run on a clock the test can stop: the plan waits on one before ranking.
+      await page.clock.install();
+      await page.goto(harness.baseUrl);
+      await searchCard(page).waitFor();
+      await addBySearch(page, '萧山区', '杭州市');
+      await addBySearch(page, '余杭区', '杭州市');
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+      await page.getByRole('button', { name: '规划', exact: true }).click();
+      await loading(page).waitFor();
+      for (const start of [0, 2, 1]) await give(page, hashOf(startingAt(start)));
+      expect(await loading(page).count()).toBe(1);
+      await page.clock.resume();
+      await firstOfOrder(page, '滨江区');
+      expect(await screen(page).count()).toBe(1);
+      await backHome(page);
+      await page.getByRole('button', { name: '历史记录', exact: true }).click();
+      await historySheet(page).waitFor();
+      const names = await historyEntries(page).evaluateAll((cards) =>
+        cards.map((card) => [...card.querySelectorAll('.home-history-name')].map((el) => el.textContent)),
+      );
+      expect(names).toEqual([
+        ['西湖区', '滨江区', '拱墅区'],
+        ['萧山区', '余杭区'],
+      ]);
+      expect(consoleErrors).toEqual([]);
+    });
+
+    it('fifty links in a row leave one result screen, the last one, and one back gets home', async () => {
+      const { page, consoleErrors } = await phone();
+      await page.goto(planLink(harness.baseUrl, PLAN));
+      await firstOfOrder(page, '滨江区');
+      const hashes = Array.from({ length: 50 }, (_, i) =>
+        hashOf({ ...PLAN, places: PLAN.places.map((place) => ({ ...place, title: `${place.title}${i}` })) }),
+      );
+      await page.evaluate((all) => {
+        for (const hash of all) location.hash = hash;
+      }, hashes);
+      await firstOfOrder(page, '滨江区49');
+      expect(await screen(page).count()).toBe(1);
+      expect(page.url()).toBe(harness.baseUrl);
+      await backHome(page);
+      await page.getByRole('button', { name: '历史记录', exact: true }).click();
+      await historySheet(page).waitFor();
+      // The start-up link, the first of the fifty (being planned as the rest came) and the last.
+      expect(await historyEntries(page).count()).toBe(3);
+      expect(consoleErrors).toEqual([]);
+    });
+  });
 });
