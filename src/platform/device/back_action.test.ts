@@ -9,6 +9,7 @@ function fakeHistory(initialState: unknown = null) {
   const entries: unknown[] = [initialState];
   let at = 0;
   const listeners: ((event: { state: unknown }) => void)[] = [];
+  const hashListeners: (() => void)[] = [];
   const host: HistoryHost = {
     history: {
       get state() {
@@ -22,7 +23,10 @@ function fakeHistory(initialState: unknown = null) {
         entries[at] = state;
       },
     },
-    addEventListener: (_type, listener) => listeners.push(listener),
+    addEventListener: (type: 'popstate' | 'hashchange', listener: (event: { state: unknown }) => void) => {
+      if (type === 'popstate') listeners.push(listener);
+      else hashListeners.push(() => listener({ state: undefined }));
+    },
   };
   const report = () => {
     for (const listener of listeners) listener({ state: entries[at] });
@@ -33,11 +37,15 @@ function fakeHistory(initialState: unknown = null) {
     at -= 1;
     report();
   };
-  /** The address takes a new fragment (a tapped link, `#section2`): a new entry with no state. */
-  const navigate = () => {
+  /**
+   * The address takes a new fragment (a tapped link, `#section2`): a new entry with no state,
+   * `popstate` at once where the browser fires it, `hashchange` a task later.
+   */
+  const navigate = (popstate = true) => {
     entries.splice(at + 1, Infinity, null);
     at += 1;
-    report();
+    if (popstate) report();
+    for (const listener of hashListeners) listener();
   };
   return { host, back, navigate, length: () => entries.length };
 }
@@ -98,7 +106,7 @@ describe('WebHistoryBackAction', () => {
     const action = new WebHistoryBackAction(host);
     const calls: string[] = [];
     action.onBack(() => calls.push('back'));
-    for (let i = 0; i < 5; i++) navigate();
+    for (let i = 0; i < 5; i++) navigate(i % 2 === 0);
     expect(calls).toEqual([]);
     back();
     expect(calls).toEqual(['back']);

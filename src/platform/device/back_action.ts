@@ -25,6 +25,7 @@ export class BackHandlerStack implements BackActionService {
 export interface HistoryHost {
   readonly history: Pick<History, 'pushState' | 'replaceState' | 'state'>;
   addEventListener(type: 'popstate', listener: (event: { state: unknown }) => void): void;
+  addEventListener(type: 'hashchange', listener: () => void): void;
 }
 
 const DEPTH_KEY = 'lumeoDepth';
@@ -76,6 +77,12 @@ export class WebHistoryBackAction extends BackHandlerStack {
         // Forward onto an entry of ours: nothing to close.
         this.top = depth;
       }
+    });
+    // Where a new fragment fires no `popstate`, its entry is taken in here, a task later.
+    host.addEventListener('hashchange', () => {
+      if (depthOf(history.state) !== null) return;
+      this.top += 1;
+      history.replaceState(entry(this.top), '');
     });
   }
 }
