@@ -10,6 +10,7 @@ import {
   SHARE_STARTED,
   texts,
   waitFor,
+  waitGone,
 } from './engine_page';
 import { describeInEngines, type EnginePage } from './engines';
 import { until } from './harness';
@@ -74,5 +75,24 @@ describeInEngines('plan links', (run) => {
     await waitFor(refused, { text: '无法打开分享的路线', css: 'div, span, p' });
     expect(await count(refused, { css: '.home-waypoint-circle' })).toBe(0);
     expect(await refused.evaluate(() => location.href)).toBe(run.baseUrl);
+  });
+
+  it('a link or another fragment given over the result screen is no back; one back gets home', async () => {
+    const page = await run.open();
+    await page.goto(planLink(run.baseUrl, PLAN));
+    await until(async () => (await order(page))[0] === '滨江区', 'route 1 from 滨江区', 15_000);
+    const give = (hash: string) =>
+      page.evaluate((fragment) => {
+        location.hash = fragment;
+      }, hash);
+    await give('#section2');
+    const link = planLink(run.baseUrl, { ...PLAN, start: 2 });
+    await give(link.slice(link.indexOf('#')));
+    await until(async () => (await order(page))[0] === '拱墅区', 'route 1 from 拱墅区', 15_000);
+    expect(await count(page, resultScreen)).toBe(1);
+    await page.evaluate(() => history.back());
+    await waitGone(page, resultScreen);
+    await waitFor(page, searchCard);
+    expect(await page.consoleErrors()).toEqual([]);
   });
 });
