@@ -34,15 +34,19 @@ describe('location services', () => {
     await expect(new WebLocationService(undefined).currentFix()).rejects.toThrow('no location');
   });
 
-  it.each([Number.NaN, Number.POSITIVE_INFINITY])(
-    'a fix without a usable position (%s) fails',
-    async (bad) => {
-      const service = new CapacitorLocationService({
-        getCurrentPosition: async () => ({ coords: coords(bad, 120) }),
-      });
-      await expect(service.currentFix()).rejects.toThrow('no position');
-    },
-  );
+  // Off the globe a position would throw in the map's projection (1e308 gives NaN there).
+  it.each([
+    [Number.NaN, 120],
+    [Number.POSITIVE_INFINITY, 120],
+    [1e308, 1e308],
+    [90.5, 120],
+    [30, -180.5],
+  ])('a fix without a usable position (%s, %s) fails', async (latitude, longitude) => {
+    const service = new CapacitorLocationService({
+      getCurrentPosition: async () => ({ coords: coords(latitude, longitude) }),
+    });
+    await expect(service.currentFix()).rejects.toThrow('no position');
+  });
 
   // Capacitor's coords may carry a null accuracy; a circle of no known size is not drawn.
   it.each([null, undefined, Number.NaN, -1])('a fix with the accuracy %s has none', async (accuracy) => {

@@ -1,4 +1,4 @@
-import type { Coordinate } from '../../home/domain/poi';
+import { type Coordinate, isValidCoordinate } from '../../home/domain/poi';
 import type { LocationService, PositionFix } from '../location';
 
 /** A fix may take a while outdoors and indoors; after this the user is told there is none. */
@@ -22,8 +22,8 @@ export interface DeviceCoords {
 
 function fixOf(coords: DeviceCoords): PositionFix {
   const { latitude, longitude, accuracy } = coords;
-  if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) throw new Error('the fix has no position');
   const position: Coordinate = { latitude, longitude };
+  if (!isValidCoordinate(position)) throw new Error('the fix has no position on the globe');
   return {
     position,
     accuracyMetres:

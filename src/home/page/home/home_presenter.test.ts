@@ -1321,6 +1321,93 @@ describe('startFromMyLocation', () => {
     expect(view.calls('showMsgByToast')).toEqual([['无法获取当前位置']]);
   });
 
+  it('gives up on a position that never comes after 15 s, and the control works again', async () => {
+    vi.useFakeTimers();
+    try {
+      let asked = 0;
+      const { presenter, view } = setup({
+        position: () => (++asked === 1 ? new Promise<Coordinate>(() => {}) : Promise.resolve(here)),
+      });
+      const first = presenter.startFromMyLocation();
+      await vi.advanceTimersByTimeAsync(14_999);
+      expect(view.names()).toEqual(['showLoadingDialog']);
+      // Presses while the position is awaited are ignored.
+      await presenter.startFromMyLocation();
+      expect(asked).toBe(1);
+      await vi.advanceTimersByTimeAsync(1);
+      await first;
+      expect(view.names()).toEqual(['showLoadingDialog', 'pop', 'showMsgByToast']);
+      expect(view.calls('showMsgByToast')).toEqual([['无法获取当前位置']]);
+      expect(presenter.waypoints).toEqual([]);
+      await presenter.startFromMyLocation();
+      expect(asked).toBe(2);
+      expect(presenter.waypoints.map((p) => p.latLng)).toEqual([here]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('keeps one "我的位置": a new fix takes its place and makes it the start again', async () => {
+    const fixes = [here, at(31.5, 121.5), at(32, 122)];
+    const { presenter, view } = setup({ position: async () => fixes.shift() ?? here });
+    await presenter.startFromMyLocation();
+    const [first] = presenter.waypoints;
+    const b = point('B');
+    presenter.addMidwayPoint(b);
+    presenter.toggleMark('start', b);
+    presenter.toggleMark('end', first as Place);
+    await presenter.startFromMyLocation();
+    const [mine] = presenter.waypoints;
+    expect(presenter.waypoints.map((p) => [p.title, p.latLng])).toEqual([
+      ['我的位置', at(31.5, 121.5)],
+      ['B', at(30, 120)],
+    ]);
+    expect([presenter.startPlace, view.startMark]).toEqual([mine, mine]);
+    // It was the end too and still is; the place it replaced (a history entry may hold it) is untouched.
+    expect([presenter.endPlace, view.endMark]).toEqual([mine, mine]);
+    expect(first?.latLng).toEqual(here);
+    expect(view.midwayPoints).toBe(presenter.waypoints);
+
+    // A full set holding it still takes a new fix.
+    for (let i = 0; i < 7; i++) presenter.addMidwayPoint(point(`P${i}`));
+    view.clearLog();
+    await presenter.startFromMyLocation();
+    expect(presenter.waypoints).toHaveLength(9);
+    expect(presenter.waypoints.filter((p) => p.title === '我的位置').map((p) => p.latLng)).toEqual([
+      at(32, 122),
+    ]);
+    expect(view.calls('showMsgByToast')).toEqual([]);
+  });
+
+  it.each([
+    { label: 'latitude over 90', fix: at(90.0001, 120) },
+    { label: 'latitude under -90', fix: at(-91, 120) },
+    { label: 'longitude over 180', fix: at(30, 180.5) },
+    { label: 'longitude under -180', fix: at(30, -181) },
+    { label: 'a huge number', fix: at(1e308, 1e308) },
+    { label: 'NaN', fix: at(Number.NaN, 120) },
+    { label: 'Infinity', fix: at(30, Number.POSITIVE_INFINITY) },
+  ])('refuses a fix off the globe ($label) with "无法获取当前位置"', async ({ fix }) => {
+    const { presenter, view } = setup({ position: async () => fix });
+    const a = point('A');
+    presenter.addMidwayPoint(a);
+    view.clearLog();
+    await presenter.startFromMyLocation();
+    expect(presenter.waypoints).toEqual([a]);
+    expect(presenter.startPlace).toBe(a);
+    expect(view.names()).toEqual(['showLoadingDialog', 'pop', 'showMsgByToast']);
+    expect(view.calls('showMsgByToast')).toEqual([['无法获取当前位置']]);
+  });
+
+  it.each([
+    { label: 'the poles and the date line', fix: at(-90, 180) },
+    { label: 'the other corner', fix: at(90, -180) },
+  ])('takes a fix on the edge of the globe ($label)', async ({ fix }) => {
+    const { presenter } = setup({ position: async () => fix });
+    await presenter.startFromMyLocation();
+    expect(presenter.waypoints.map((p) => p.latLng)).toEqual([fix]);
+  });
+
   it('a second press while the position is coming adds nothing more', async () => {
     const fix = deferred<Coordinate>();
     const { presenter } = setup({ position: () => fix.promise });

@@ -1,5 +1,5 @@
 import type { DrivingRoute, DrivingRouteService } from '../../../platform/driving_route';
-import type { LocationService } from '../../../platform/location';
+import type { LocationService, PositionFix } from '../../../platform/location';
 import type { LineDistance } from '../../../platform/map';
 import type { PermissionService } from '../../../platform/permission';
 import { MAX_HISTORY_PLANS, type PlanHistory } from '../../../platform/plan_history';
@@ -9,8 +9,15 @@ import { logFailure } from '../../../utils/failure_log';
 import { requestLocationPermission } from '../../../utils/location_permission';
 import { fitPlaces } from '../../../utils/map_util';
 import { describeError, settle } from '../../../utils/settle';
+import { withTimeout } from '../../../utils/with_timeout';
 import { type PlanDetails, planDetails, setPlanDetails } from '../../domain/plan_details';
-import { type Coordinate, hasValidCoordinate, Place, type RouteOrder } from '../../domain/poi';
+import {
+  type Coordinate,
+  hasValidCoordinate,
+  isValidCoordinate,
+  Place,
+  type RouteOrder,
+} from '../../domain/poi';
 import type { HomeView, SearchResultArgs, WaypointPlan } from './home_view';
 import { getAllWay, getSearchResult, MAX_PLANNED_PLACES, rankRouteOrders } from './route_planner';
 
@@ -48,6 +55,12 @@ export const MY_LOCATION_TITLE = '我的位置';
 /** The home map frames the waypoints one zoom level wider than the tight fit. */
 const FIT_WIDER = 1;
 
+/** How long "从我的位置出发" waits for a position before it says there is none. */
+export const FIX_WAIT_MS = 15_000;
+
+/** The waypoint "从我的位置出发" added, or one taken from a plan that had it. */
+const isMyLocation = (place: Place): boolean => place.title === MY_LOCATION_TITLE;
+
 /** Lets the browser paint what was just shown before the UI thread is kept busy. */
 const nextMacrotask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -72,7 +85,7 @@ export class HomePresenter {
   private historyLoaded = false;
   /** A plan is being made; a second press (before the loading dialog covers the button) waits. */
   private planning = false;
-  /** A position is being fixed for "从我的位置出发"; a second press waits for it. */
+  /** A position is being fixed for "从我的位置出发"; presses meanwhile are ignored. */
   private locating = false;
   /** The last plan link that came while a plan was being made: planned when that plan ends. */
   private waitingLink: SharedPlan | null = null;
@@ -136,12 +149,13 @@ export class HomePresenter {
   }
 
   /**
-   * "从我的位置出发": the current position joins the set as "我的位置" and becomes the start. A full
-   * set is refused before anything is asked, as any other add is.
+   * "从我的位置出发": the current position joins the set as "我的位置" and becomes the start. The set
+   * holds one "我的位置" at most: a new fix takes the old one's place. A full set without one is
+   * refused before anything is asked, as any other add is.
    */
   async startFromMyLocation(): Promise<void> {
     const view = this.boundView();
-    if (this.waypoints.length >= MAX_WAYPOINTS) {
+    if (this.isFullWithoutMyLocation()) {
       view.showMsgByToast('途经点不能超过9个');
       return;
     }
@@ -155,7 +169,7 @@ export class HomePresenter {
       view.showLoadingDialog('');
       let position: Coordinate;
       try {
-        position = (await this.location.currentFix()).position;
+        position = await this.currentPosition();
       } catch (error) {
         debugLog(`no position for the start: ${describeError(error)}`);
         view.pop();
@@ -164,22 +178,56 @@ export class HomePresenter {
       }
       view.pop();
       // The set may have filled up while the fix was coming.
-      if (this.waypoints.length >= MAX_WAYPOINTS) {
+      if (this.isFullWithoutMyLocation()) {
         view.showMsgByToast('途经点不能超过9个');
         return;
       }
-      const place = new Place({
-        title: MY_LOCATION_TITLE,
-        adName: MY_LOCATION_TITLE,
-        address: '',
-        latLng: position,
-      });
-      this.waypoints.push(place);
-      this.setMark(view, 'start', place);
-      this.redrawWaypoints(view);
+      this.putMyLocation(view, position);
     } finally {
       this.locating = false;
     }
+  }
+
+  /**
+   * The device's position, or a failure. Some devices and browsers never answer at all, and the
+   * control stays locked while it waits, so the wait has an end of its own.
+   */
+  private async currentPosition(): Promise<Coordinate> {
+    const { position } = await withTimeout<PositionFix>(
+      (resolve, reject) => this.location.currentFix().then(resolve, reject),
+      FIX_WAIT_MS,
+      'position fix',
+    );
+    // A place off the globe could not be drawn, framed or planned.
+    if (!isValidCoordinate(position)) throw new Error('the fix lies off the globe');
+    return position;
+  }
+
+  private isFullWithoutMyLocation(): boolean {
+    return this.waypoints.length >= MAX_WAYPOINTS && !this.waypoints.some(isMyLocation);
+  }
+
+  /**
+   * A new Place, never the old one changed: the set may share it with a history entry. It keeps
+   * the old one's position in the set and its end mark, and becomes the start.
+   */
+  private putMyLocation(view: HomeView, position: Coordinate): void {
+    const place = new Place({
+      title: MY_LOCATION_TITLE,
+      adName: MY_LOCATION_TITLE,
+      address: '',
+      latLng: position,
+    });
+    const index = this.waypoints.findIndex(isMyLocation);
+    if (index < 0) {
+      this.waypoints.push(place);
+    } else {
+      const old = this.waypoints[index];
+      this.waypoints[index] = place;
+      if (this.endPlace === old) this.setMark(view, 'end', place);
+    }
+    this.setMark(view, 'start', place);
+    this.redrawWaypoints(view);
   }
 
   deleteMidway(place: Place): void {
