@@ -230,13 +230,75 @@ describe('deleteMidway and deleteAllMidway', () => {
     expect(presenter.waypoints).not.toBe(old);
     expect(old).toHaveLength(1);
     expect(view.midwayPoints).toBe(presenter.waypoints);
-    expect(view.names()).toEqual(['startMark=', 'endMark=', 'midwayPoints=', 'clearMarkers', 'refresh']);
+    expect(view.names()).toEqual([
+      'startMark=',
+      'endMark=',
+      'midwayPoints=',
+      'clearMarkers',
+      'refresh',
+      'showActionToast',
+    ]);
     expect([presenter.startPlace, presenter.endPlace, view.startMark, view.endMark]).toEqual([
       null,
       null,
       null,
       null,
     ]);
+  });
+
+  /** A, B, C with B the start and C the end, then cleared. */
+  function cleared() {
+    const s = setup();
+    const places = [point('A'), point('B', 31), point('C', 32)];
+    for (const place of places) s.presenter.addMidwayPoint(place);
+    const [, b, c] = places as [Place, Place, Place];
+    s.presenter.toggleMark('start', b);
+    s.presenter.toggleMark('end', c);
+    s.presenter.deleteAllMidway();
+    const undo = s.view.lastAction;
+    s.view.clearLog();
+    return { ...s, places, b, c, undo };
+  }
+
+  it('offers "撤销" for 4 s, which puts back the set and its marks, once', () => {
+    const { presenter, view, places, b, c, undo } = cleared();
+    expect(view.events).toEqual([]);
+    assert(undo, 'an undo offered');
+    undo();
+    expect(presenter.waypoints).toEqual(places);
+    presenter.waypoints.forEach((place, i) => expect(place).toBe(places[i]));
+    expect([presenter.startPlace, view.startMark, presenter.endPlace, view.endMark]).toEqual([b, b, c, c]);
+    expect(view.midwayPoints).toBe(presenter.waypoints);
+    expect(view.names()).toEqual(['startMark=', 'endMark=', 'midwayPoints=', 'clearMarkers', 'refresh']);
+    undo();
+    expect(presenter.waypoints).toHaveLength(3);
+  });
+
+  it('shows the offer with its text and time', () => {
+    const s = setup();
+    s.presenter.addMidwayPoint(point('A'));
+    s.presenter.deleteAllMidway();
+    expect(s.view.calls('showActionToast')).toEqual([['已清空', '撤销', 4000]]);
+  });
+
+  it.each([
+    { label: 'a place was added', change: (s: Setup) => s.presenter.addMidwayPoint(point('D')) },
+    { label: 'a plan was opened', change: (s: Setup) => s.presenter.changeMidwayPoints([point('E')]) },
+  ])('"撤销" takes nothing away once $label since', ({ change }) => {
+    const s = cleared();
+    change(s);
+    const after = [...s.presenter.waypoints];
+    const marks = [s.presenter.startPlace, s.presenter.endPlace];
+    assert(s.undo, 'an undo offered');
+    s.undo();
+    expect(s.presenter.waypoints).toEqual(after);
+    expect([s.presenter.startPlace, s.presenter.endPlace]).toEqual(marks);
+  });
+
+  it('clearing an empty set offers nothing to undo', () => {
+    const { presenter, view } = setup();
+    presenter.deleteAllMidway();
+    expect(view.calls('showActionToast')).toEqual([]);
   });
 });
 

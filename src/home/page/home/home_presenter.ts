@@ -46,6 +46,8 @@ export const MAX_WAYPOINTS = MAX_PLANNED_PLACES;
 export { MAX_HISTORY_PLANS };
 /** How long "撤销" is offered after an entry was deleted from the history. */
 export const UNDO_DELETE_MS = 4000;
+/** How long "撤销" is offered after "清空". */
+export const UNDO_CLEAR_MS = 4000;
 /** Only the first page of a keyword search is ever asked for. */
 export const SEARCH_PAGE_SIZE = 20;
 
@@ -240,12 +242,31 @@ export class HomePresenter {
     this.redrawWaypoints(view);
   }
 
+  /** "清空": one tap wipes a whole trip, so "撤销" can put it back for a few seconds. */
   deleteAllMidway(): void {
     const view = this.boundView();
+    const cleared: WaypointPlan = { places: this.waypoints, start: this.startPlace, end: this.endPlace };
     this.waypoints = [];
     this.setMark(view, 'start', null);
     this.setMark(view, 'end', null);
     this.redrawWaypoints(view);
+    if (cleared.places.length === 0) return;
+    const emptied = this.waypoints;
+    let undone = false;
+    view.showActionToast(
+      '已清空',
+      '撤销',
+      () => {
+        // Once the set has places again, putting the old ones back would lose the new ones.
+        if (undone || this.waypoints !== emptied || emptied.length > 0) return;
+        undone = true;
+        this.waypoints = [...cleared.places];
+        this.setMark(view, 'start', cleared.start);
+        this.setMark(view, 'end', cleared.end);
+        this.redrawWaypoints(view);
+      },
+      UNDO_CLEAR_MS,
+    );
   }
 
   /** "起点"/"终点": the waypoint takes the mark, or gives it up when it already holds it. */
