@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { decodeHistory } from '../src/utils/sputil';
 import { hasBrowser, until, useHarness } from './harness';
 import { addBySearch, circles, openApp, resultPanel, searchCard, toastShown } from './journeys';
 import { afterCameraMove, cameraMoveEnded, HOME_MAP, homeMapTapsArmed, mapStandsStill } from './map_signals';
@@ -418,6 +419,141 @@ describe.runIf(hasBrowser)('home screen journeys', () => {
     await historyCards(page);
     expect(await smallControls()).toEqual([]);
 
+    expect(consoleErrors).toEqual([]);
+    await context.close();
+  });
+
+  it('"清空" offers "已清空" with "撤销", which puts back the set and its marks', async () => {
+    const { page, context, consoleErrors } = await harness.newPage();
+    await openApp(page, harness.baseUrl);
+    for (const city of ['杭州', '上海', '苏州']) await addBySearch(page, city, `${city}市`);
+    const before = await circleTitles(page);
+    // 上海 becomes the start, 苏州 the end.
+    await circle(page, 2).click();
+    await page.getByRole('button', { name: '起点', exact: true }).click();
+    await circle(page, 3).click();
+    await page.getByRole('button', { name: '终点', exact: true }).click();
+    const badges = () =>
+      circles(page).evaluateAll((els) =>
+        els.map((el) => el.querySelector('[data-badge]')?.getAttribute('data-badge') ?? null),
+      );
+    expect(await badges()).toEqual([null, 'start', 'end']);
+    const markers = page.getByTestId('home-map').locator('img.leaflet-marker-icon');
+    expect(await markers.count()).toBe(3);
+
+    await page.getByRole('button', { name: '清空', exact: true }).click();
+    await until(async () => (await circles(page).count()) === 0, 'no circles after clear');
+    expect(await markers.count()).toBe(0);
+    await toastShown(page, '已清空');
+    const undo = page.getByRole('button', { name: '撤销', exact: true });
+    await undo.waitFor();
+    await page.screenshot({ path: `${ARTIFACTS}/home-cleared-undo.png` });
+    await undo.click();
+    await until(async () => (await circles(page).count()) === 3, 'the set back');
+    expect(await circleTitles(page)).toEqual(before);
+    expect(await badges()).toEqual([null, 'start', 'end']);
+    // The map shows the places again: one waypoint marker each.
+    await until(async () => (await markers.count()) === 3, 'three waypoint markers');
+    expect(consoleErrors).toEqual([]);
+    await context.close();
+  });
+});
+
+/** The browser's position as the test says: none ever, or the given numbers (off the globe too). */
+type FixAnswer = 'never' | [number, number];
+
+async function answerPositionsWith(context: BrowserContext): Promise<(answer: FixAnswer) => Promise<void>> {
+  await context.addInitScript(() => {
+    const host = window as unknown as { fixAnswer: FixAnswer };
+    host.fixAnswer = 'never';
+    Geolocation.prototype.getCurrentPosition = (success) => {
+      const answer = host.fixAnswer;
+      if (answer === 'never') return;
+      const [latitude, longitude] = answer;
+      success({
+        coords: { latitude, longitude, accuracy: 10 },
+        timestamp: Date.now(),
+      } as GeolocationPosition);
+    };
+  });
+  return async (answer) => {
+    for (const page of context.pages())
+      await page.evaluate((value) => {
+        (window as unknown as { fixAnswer: FixAnswer }).fixAnswer = value;
+      }, answer);
+  };
+}
+
+describe.runIf(hasBrowser)('"从我的位置出发" with positions that are late, repeated or wrong', () => {
+  const harness = useHarness();
+  const startHere = (page: Page) => page.getByRole('button', { name: '从我的位置出发', exact: true });
+  const loading = (page: Page) => page.getByRole('dialog', { name: '加载中' });
+
+  it('a position that never comes ends after 15 s, and the control works again', async () => {
+    const { page, context, consoleErrors } = await harness.newPage({ permissions: ['geolocation'] });
+    const answer = await answerPositionsWith(context);
+    await page.clock.install();
+    await openApp(page, harness.baseUrl);
+    // From here time passes only as the test says.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    await startHere(page).click();
+    await loading(page).waitFor();
+    // Back closes the dialog; the wait goes on, and a press meanwhile opens nothing more.
+    await page.goBack();
+    await loading(page).waitFor({ state: 'detached' });
+    await startHere(page).click();
+    expect(await loading(page).count()).toBe(0);
+    await page.clock.runFor(14_999);
+    expect(await page.getByText('无法获取当前位置', { exact: true }).count()).toBe(0);
+    await page.clock.runFor(1);
+    await toastShown(page, '无法获取当前位置');
+    expect(await circles(page).count()).toBe(0);
+
+    await answer([30.27, 120.15]);
+    await startHere(page).click();
+    await until(async () => (await circles(page).count()) === 1, 'the "我的位置" circle');
+    expect(await circleTitles(page)).toEqual(['我的位置']);
+    expect(consoleErrors).toEqual([]);
+    await context.close();
+  });
+
+  it('ten taps and a press after other places leave one "我的位置", the start at the newest fix', async () => {
+    const { page, context, consoleErrors } = await harness.newPage({ permissions: ['geolocation'] });
+    // Fresh answers each time: the browser's own would hand back its last fix for a minute.
+    const answer = await answerPositionsWith(context);
+    await openApp(page, harness.baseUrl);
+    await answer([30.27, 120.15]);
+    for (let i = 0; i < 10; i++) await startHere(page).click({ force: true });
+    await until(async () => (await circles(page).count()) === 1, 'one circle');
+    await addBySearch(page, '上海', '上海市');
+    await answer([31.3, 120.6]);
+    await startHere(page).click();
+    await until(
+      async () => (await circle(page, 1).locator('[data-badge="start"]').count()) === 1,
+      '"我的位置" the start again',
+    );
+    expect(await circleTitles(page)).toEqual(['我的位置', '上海市']);
+    // The plan goes from the newest fix: no leg from "我的位置" to itself.
+    await page.getByRole('button', { name: '规划', exact: true }).click();
+    await page.getByRole('region', { name: '路线结果' }).waitFor({ timeout: 15000 });
+    const stored = await page.evaluate(() => localStorage.getItem('history'));
+    const [plan] = decodeHistory(stored ?? '[]');
+    expect(plan?.map((p) => p.latLng)).toEqual([{ latitude: 31.3, longitude: 120.6 }, expect.anything()]);
+    expect(consoleErrors).toEqual([]);
+    await context.close();
+  });
+
+  it.each([
+    ['beyond the poles', [91, 120]],
+    ['a huge number', [1e308, 1e308]],
+  ] as const)('a fix off the globe (%s) is refused with "无法获取当前位置"', async (_label, fix) => {
+    const { page, context, consoleErrors } = await harness.newPage({ permissions: ['geolocation'] });
+    const answer = await answerPositionsWith(context);
+    await openApp(page, harness.baseUrl);
+    await answer([...fix]);
+    await startHere(page).click();
+    await toastShown(page, '无法获取当前位置');
+    expect(await circles(page).count()).toBe(0);
     expect(consoleErrors).toEqual([]);
     await context.close();
   });
