@@ -314,6 +314,20 @@ describe('started again after a dispose', () => {
 });
 
 describe('waypoint controls', () => {
+  it('drops a selection that left the set in a redraw, so its controls are not left dead', async () => {
+    const s = setup();
+    const [a, b] = [place('我的位置'), place('B', 31)];
+    await withWaypoints(s, [a, b]);
+    await s.state.onMarkerClick(a);
+    // A new fix takes the old "我的位置"'s place in the set.
+    s.state.midwayPoints = [place('我的位置', 32), b];
+    s.state.clearMarkers();
+    expect(s.state.selectedWaypoint).toBeNull();
+    await s.state.onMarkerClick(b);
+    s.state.clearMarkers();
+    expect(s.state.selectedWaypoint).toBe(b);
+  });
+
   it('toggles start and end on the selected waypoint and shows the right badge', async () => {
     const s = setup();
     const [a, b] = [place('A'), place('B', 31)];

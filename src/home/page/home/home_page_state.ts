@@ -151,6 +151,9 @@ export class _HomePageState extends ScreenState implements HomeView {
   }
 
   clearMarkers(): void {
+    // A place replaced in the set (a new "我的位置") would leave "起点"/"终点"/"删除" acting on nothing.
+    if (this.selectedWaypoint && !this.midwayPoints.includes(this.selectedWaypoint))
+      this.selectedWaypoint = null;
     this.markers.removeAll();
     this.drawWaypointMarkers();
   }
