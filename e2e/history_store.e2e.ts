@@ -10,8 +10,15 @@ const ARTIFACTS = 'e2e/artifacts';
 
 const toasts = (page: Page, text: string) => page.getByText(text, { exact: true }).count();
 
-/** Adds the two places by search, plans them, comes back and clears the set; their titles. */
-async function plan(page: Page, places: [string, string][]): Promise<string[]> {
+/**
+ * Adds the two places by search, plans them, comes back and clears the set; their titles.
+ * `beforeClear` runs once back home: the clear's own toast takes the place of any on show.
+ */
+async function plan(
+  page: Page,
+  places: [string, string][],
+  beforeClear: () => Promise<void> = async () => {},
+): Promise<string[]> {
   // A window in the background runs its timers and frames slowly.
   await page.bringToFront();
   for (const [keyword, city] of places) await addBySearch(page, keyword, city);
@@ -21,6 +28,7 @@ async function plan(page: Page, places: [string, string][]): Promise<string[]> {
   await result.waitFor({ timeout: 15000 });
   await page.getByRole('button', { name: '返回', exact: true }).click();
   await result.waitFor({ state: 'detached' });
+  await beforeClear();
   await page.getByRole('button', { name: '清空', exact: true }).click();
   await until(async () => (await circles(page).count()) === 0, 'an empty set');
   return titles;
@@ -134,12 +142,17 @@ describe.runIf(hasBrowser)('the stored history in a browser', () => {
         }
       }
     });
-    const first = await plan(page, [
-      ['西湖', '杭州市'],
-      ['上城', '杭州市'],
-    ]);
-    await until(async () => (await toasts(page, '历史记录未能保存')) > 0, 'the failed save toast');
-    await page.screenshot({ path: `${ARTIFACTS}/home-history-not-saved.png` });
+    const first = await plan(
+      page,
+      [
+        ['西湖', '杭州市'],
+        ['上城', '杭州市'],
+      ],
+      async () => {
+        await until(async () => (await toasts(page, '历史记录未能保存')) > 0, 'the failed save toast');
+        await page.screenshot({ path: `${ARTIFACTS}/home-history-not-saved.png` });
+      },
+    );
     expect(await storedPlans(page)).toEqual([]);
     // The plan stays shown, also after the result screen reloaded the history.
     expect(await sheetPlans(page)).toEqual([first]);
