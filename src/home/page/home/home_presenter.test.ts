@@ -1393,12 +1393,18 @@ describe('startFromMyLocation', () => {
       const first = presenter.startFromMyLocation();
       await vi.advanceTimersByTimeAsync(14_999);
       expect(view.names()).toEqual(['showLoadingDialog']);
-      // Presses while the position is awaited are ignored.
+      view.clearLog();
+      // Presses while the position is awaited are ignored, also once the set filled up meanwhile.
+      await presenter.startFromMyLocation();
+      for (let i = 0; i < 9; i++) presenter.addMidwayPoint(point(`P${i}`));
       await presenter.startFromMyLocation();
       expect(asked).toBe(1);
+      expect(view.calls('showMsgByToast')).toEqual([]);
+      for (const place of [...presenter.waypoints]) presenter.deleteMidway(place);
+      view.clearLog();
       await vi.advanceTimersByTimeAsync(1);
       await first;
-      expect(view.names()).toEqual(['showLoadingDialog', 'pop', 'showMsgByToast']);
+      expect(view.names()).toEqual(['pop', 'showMsgByToast']);
       expect(view.calls('showMsgByToast')).toEqual([['无法获取当前位置']]);
       expect(presenter.waypoints).toEqual([]);
       await presenter.startFromMyLocation();

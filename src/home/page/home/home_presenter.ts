@@ -157,11 +157,11 @@ export class HomePresenter {
    */
   async startFromMyLocation(): Promise<void> {
     const view = this.boundView();
+    if (this.locating) return;
     if (this.isFullWithoutMyLocation()) {
       view.showMsgByToast('途经点不能超过9个');
       return;
     }
-    if (this.locating) return;
     this.locating = true;
     try {
       if (!(await this.requestPermission())) {
