@@ -6,13 +6,14 @@ export const MAX_HISTORY_PLANS = 20;
 /** The saved plans, newest first, kept across restarts and shared by the app's windows. */
 export interface PlanHistory {
   /**
-   * The stored plans, with any plan whose write has not succeeded yet in front of them, or null when
-   * there are none. Fails with `UnreadableHistoryError` when the stored value cannot be decoded,
+   * The stored plans, with any add or restore whose write has not succeeded yet done on them, or
+   * null when there are none; a list of the caller's own. Fails with `UnreadableHistoryError` when the stored value cannot be decoded,
    * and with another error when the store cannot be read.
    */
   load(): Promise<Place[][] | null>;
   /**
-   * Puts a plan in front of the plans the store holds at the time of writing and writes them.
+   * Puts a plan in front of the plans the store holds at the time of writing and writes them; an
+   * equal stored plan (same places, order, start and end) moves to the front instead of a copy.
    * Fails when the write fails; the plan is then kept and written with the next write that works.
    */
   add(plan: readonly Place[]): Promise<void>;
@@ -21,7 +22,11 @@ export interface PlanHistory {
    * and writes them at once. Fails when the write fails.
    */
   remove(plan: readonly Place[], index: number): Promise<void>;
-  /** Puts a plan taken out back at `index` of the plans the store holds now and writes them. */
+  /**
+   * Puts back what this window's `remove` of this plan took out, unless an equal plan is stored now,
+   * between the plans it stood between (at `index` when both are gone); nothing falls off for it.
+   * A failed write is kept and written with the next write that works, as a failed add is.
+   */
   restore(plan: readonly Place[], index: number): Promise<void>;
   /** Calls the listener when another window changed the stored plans; returns what stops it. */
   onOutsideChange(listener: () => void): () => void;

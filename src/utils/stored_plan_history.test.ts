@@ -200,4 +200,103 @@ describe('StoredPlanHistory', () => {
     await history.remove([place('Z')], 0);
     expect(shared.values).toEqual(before);
   });
+
+  describe('two windows deleting and undoing', () => {
+    const names = (n: number) => Array.from({ length: n }, (_, i) => `P${String(i).padStart(2, '0')}`);
+    const stored = (shared: SharedStore) => titles(decodeHistory(shared.value ?? '')).map(([t]) => t);
+    async function windowsOn(count: number) {
+      const shared = new SharedStore();
+      shared.value = encodeHistory(names(count).map((n) => [place(n)]));
+      const a = new StoredPlanHistory(new SpUtil(shared.window(1)));
+      const b = new StoredPlanHistory(new SpUtil(shared.window(2)));
+      const plansA = (await a.load()) ?? [];
+      const plansB = (await b.load()) ?? [];
+      const entry = (plans: Place[][], title: string) => {
+        const plan = plans.find(([p]) => p?.title === title);
+        if (!plan) throw new Error(`no ${title}`);
+        return plan;
+      };
+      return { shared, a, b, inA: (t: string) => entry(plansA, t), inB: (t: string) => entry(plansB, t) };
+    }
+
+    it.each([5, 20])('both delete the third of %i and both undo: all back once, none lost', async (count) => {
+      const { shared, a, b, inA, inB } = await windowsOn(count);
+      await Promise.all([a.remove(inA('P02'), 2), b.remove(inB('P02'), 2)]);
+      await Promise.all([a.restore(inA('P02'), 2), b.restore(inB('P02'), 2)]);
+      expect(stored(shared)).toEqual(names(count));
+    });
+
+    it('an undo after the other window planned puts the plan between its neighbours, dropping nothing', async () => {
+      const { shared, a, b, inA } = await windowsOn(20);
+      await a.remove(inA('P05'), 5);
+      await b.add([place('new')]);
+      await a.restore(inA('P05'), 5);
+      expect(stored(shared)).toEqual(['new', ...names(20)]);
+    });
+
+    it('an undo after the other window deleted newer plans goes back beside its old neighbours', async () => {
+      const { shared, a, b, inA, inB } = await windowsOn(8);
+      await a.remove(inA('P05'), 5);
+      for (const t of ['P00', 'P01', 'P02']) await b.remove(inB(t), 0);
+      await a.restore(inA('P05'), 5);
+      expect(stored(shared)).toEqual(['P03', 'P04', 'P05', 'P06', 'P07']);
+    });
+
+    it('an undo puts back nothing the other window restored already', async () => {
+      const { shared, a, b, inA } = await windowsOn(5);
+      await a.remove(inA('P01'), 1);
+      await b.add([place('P01')]);
+      await a.restore(inA('P01'), 1);
+      expect(stored(shared)).toEqual(['P01', 'P00', 'P02', 'P03', 'P04']);
+    });
+
+    it('a failed undo is kept and written with the next write', async () => {
+      const { shared, a, inA } = await windowsOn(5);
+      await a.remove(inA('P01'), 1);
+      shared.refuse = true;
+      await expect(a.restore(inA('P01'), 1)).rejects.toThrow('Quota');
+      expect(stored(shared)).toEqual(['P00', 'P02', 'P03', 'P04']);
+      shared.refuse = false;
+      await a.add([place('new')]);
+      expect(stored(shared)).toEqual(['new', ...names(5)]);
+    });
+  });
+
+  it('a plan equal to a stored one moves it to the front with its new time; a different mark is a new entry', async () => {
+    const shared = new SharedStore();
+    const history = new StoredPlanHistory(new SpUtil(shared.window(1)));
+    await history.add(planned('A'));
+    await history.add(planned('B'));
+    const again = planned('A');
+    setPlanDetails(again, { startPlace: again[1] ?? null, endPlace: null, plannedAt: 9, length: 7 });
+    await history.add(again);
+    const back = await new StoredPlanHistory(new SpUtil(shared.window(2))).load();
+    expect(titles(back)).toEqual([
+      ['A1', 'A2'],
+      ['B1', 'B2'],
+    ]);
+    expect(back?.[0] && planDetails(back[0])).toMatchObject({ plannedAt: 9, length: 7 });
+    const otherStart = planned('A');
+    setPlanDetails(otherStart, {
+      startPlace: otherStart[0] ?? null,
+      endPlace: null,
+      plannedAt: 10,
+      length: 7,
+    });
+    await history.add(otherStart);
+    expect(starts(await new StoredPlanHistory(new SpUtil(shared.window(3))).load())).toEqual([0, 1, 1]);
+  });
+
+  it('a plan added while the stored value is broken is written once, and the list handed out is the caller’s own', async () => {
+    const shared = new SharedStore();
+    shared.value = encodeHistory([[place('known')]]);
+    const history = new StoredPlanHistory(new SpUtil(shared.window(1)));
+    const shown = (await history.load()) ?? [];
+    shared.value = '[[broken';
+    const plan = [place('new')];
+    // The screen puts its plan in front of its list, as the home screen does.
+    shown.unshift(plan);
+    await history.add(plan);
+    expect(titles(decodeHistory(shared.value))).toEqual([['new'], ['known']]);
+  });
 });

@@ -3,6 +3,7 @@ import type { Place } from '../home/domain/poi';
 import { MAX_HISTORY_PLANS, type PlanHistory, UnreadableHistoryError } from '../platform/plan_history';
 import { debugLog } from './debug_log';
 import { applyHistoryMarks, encodeHistoryMarks } from './history_marks';
+import { equalEntryIndex } from './plan_entry_key';
 import { settle } from './settle';
 import { decodeHistory, encodeHistory, isWritablePlan, type SpUtil } from './sputil';
 
@@ -14,10 +15,12 @@ import { decodeHistory, encodeHistory, isWritablePlan, type SpUtil } from './spu
  * matching the history, it gives no plan any details and changes nothing else.
  */
 export class StoredPlanHistory implements PlanHistory {
-  /** Plans added here whose write has not succeeded yet, newest first. */
-  private pending: Place[][] = [];
+  /** Adds and undos whose write has not succeeded yet, oldest first; each goes with the next write. */
+  private pending: PendingStep[] = [];
   /** The plans last read or written; what a plan goes on top of when the stored value is broken. */
   private known: Place[][] = [];
+  /** What each delete of this window took out of the store, and between which entries it stood. */
+  private readonly removed = new WeakMap<readonly Place[], Neighbours>();
   private queue: Promise<unknown> = Promise.resolve();
   private readonly listeners = new Set<() => void>();
   private following = false;
@@ -31,12 +34,13 @@ export class StoredPlanHistory implements PlanHistory {
       const text = sp.getString();
       if (text === null) return null;
       this.known = readPlans(sp, text);
-      return this.known;
+      // The caller's own list: what it changes is never taken for what the store holds.
+      return [...this.known];
     });
   }
 
   add(plan: readonly Place[]): Promise<void> {
-    this.pending.unshift(copyOf(plan));
+    this.pending.push({ kind: 'add', plan: copyOf(plan) });
     return this.inTurn(async (sp) => {
       await this.writePending(sp);
     });
@@ -45,19 +49,24 @@ export class StoredPlanHistory implements PlanHistory {
   remove(plan: readonly Place[], index: number): Promise<void> {
     return this.inTurn(async (sp) => {
       const plans = this.withPending(sp);
-      const at = nearestEqualPlan(plans, plan, index);
+      const at = equalEntryIndex(plans, plan, index);
       if (at < 0 && this.pending.length === 0) return;
-      if (at >= 0) plans.splice(at, 1);
+      if (at >= 0) {
+        this.removed.set(plan, { newer: plans[at - 1] ?? null, older: plans[at + 1] ?? null, index: at });
+        plans.splice(at, 1);
+      }
       await this.writeAll(sp, plans);
     });
   }
 
-  restore(plan: readonly Place[], index: number): Promise<void> {
+  restore(plan: readonly Place[], _index: number): Promise<void> {
+    const neighbours = this.removed.get(plan);
+    // Only what this window's delete took out comes back; a delete that found nothing gives nothing.
+    if (!neighbours) return Promise.resolve();
+    this.removed.delete(plan);
+    this.pending.push({ kind: 'restore', plan: copyOf(plan), neighbours });
     return this.inTurn(async (sp) => {
-      const stored = this.storedNow(sp).length;
-      const plans = this.withPending(sp);
-      plans.splice(Math.min(index, plans.length), 0, copyOf(plan));
-      await this.writeAll(sp, plans.slice(0, Math.max(MAX_HISTORY_PLANS, stored)));
+      await this.writePending(sp);
     });
   }
 
@@ -87,29 +96,32 @@ export class StoredPlanHistory implements PlanHistory {
     return run;
   }
 
-  /** The pending plans in front of the plans stored now, written; they stay pending if that fails. */
+  /** The pending steps done on the plans stored now, written; they stay pending if that fails. */
   private async writePending(sp: SpUtil): Promise<Place[][]> {
-    if (this.pending.length === 0) return this.storedNow(sp);
+    if (this.pending.length === 0) return [...this.storedNow(sp)];
     const plans = this.withPending(sp);
     await this.writeAll(sp, plans);
+    return [...plans];
+  }
+
+  /** The plans stored now with the pending steps done on them, in the order they were asked for. */
+  private withPending(sp: SpUtil): Place[][] {
+    const plans = [...this.storedNow(sp)];
+    for (const step of this.pending) {
+      if (step.kind === 'add') addTo(plans, step.plan);
+      else restoreTo(plans, step.plan, step.neighbours);
+    }
     return plans;
   }
 
-  /** The pending plans in front of the plans stored now. */
-  private withPending(sp: SpUtil): Place[][] {
-    const stored = this.storedNow(sp);
-    // A longer stored history, not written by this app, keeps its length, as one plan would.
-    return [...this.pending, ...stored].slice(0, Math.max(MAX_HISTORY_PLANS, stored.length));
-  }
-
-  /** Writes the plans, pending ones among them; those stay pending if that fails. */
+  /** Writes the plans, pending steps among them; those stay pending if that fails. */
   private async writeAll(sp: SpUtil, plans: Place[][]): Promise<void> {
     await this.write(sp, plans);
     this.pending = [];
-    this.known = plans;
+    this.known = [...plans];
   }
 
-  private storedNow(sp: SpUtil): Place[][] {
+  private storedNow(sp: SpUtil): readonly Place[][] {
     const text = sp.getString();
     if (text === null) return [];
     try {
@@ -140,6 +152,48 @@ export class StoredPlanHistory implements PlanHistory {
   }
 }
 
+/** The entries a deleted plan stood between (newer above, older below) and where it stood. */
+interface Neighbours {
+  newer: readonly Place[] | null;
+  older: readonly Place[] | null;
+  index: number;
+}
+
+type PendingStep =
+  { kind: 'add'; plan: Place[] } | { kind: 'restore'; plan: Place[]; neighbours: Neighbours };
+
+/**
+ * A plan goes in front. One equal to it (same places, order, start and end) moves to the front
+ * with the new time and length rather than being copied; otherwise the oldest falls off a full
+ * history, and a longer one, not written by this app, keeps its length.
+ */
+function addTo(plans: Place[][], plan: Place[]): void {
+  const same = equalEntryIndex(plans, plan);
+  if (same >= 0) {
+    plans.splice(same, 1);
+    plans.unshift(plan);
+    return;
+  }
+  const keep = Math.max(MAX_HISTORY_PLANS, plans.length);
+  plans.unshift(plan);
+  plans.splice(keep);
+}
+
+/**
+ * A deleted plan goes back between the entries it stood between, as far as they are still there;
+ * nothing falls off for it. An equal entry stored meanwhile (another window's undo) is enough.
+ */
+function restoreTo(plans: Place[][], plan: Place[], { newer, older, index }: Neighbours): void {
+  if (equalEntryIndex(plans, plan) >= 0) return;
+  const below = older ? equalEntryIndex(plans, older, index) : -1;
+  if (below >= 0) {
+    plans.splice(below, 0, plan);
+    return;
+  }
+  const above = newer ? equalEntryIndex(plans, newer, index - 1) : -1;
+  plans.splice(above >= 0 ? above + 1 : Math.min(index, plans.length), 0, plan);
+}
+
 /** A plan's own list, with the plan's details. */
 function copyOf(plan: readonly Place[]): Place[] {
   const copy = [...plan];
@@ -159,23 +213,4 @@ function readPlans(sp: SpUtil, text: string): Place[][] {
     debugLog(`history marks not used: ${String(error)}`);
   }
   return plans;
-}
-
-/** Of the plans whose stored text is the plan's, the one nearest `index`; -1 when none is. */
-function nearestEqualPlan(
-  plans: readonly (readonly Place[])[],
-  plan: readonly Place[],
-  index: number,
-): number {
-  const textOf = (candidate: readonly Place[]): string | null =>
-    // A plan that cannot be written is not the one taken out here.
-    isWritablePlan(candidate) ? encodeHistory([candidate]) : null;
-  const wanted = textOf(plan);
-  if (wanted === null) return -1;
-  let best = -1;
-  plans.forEach((candidate, i) => {
-    if (textOf(candidate) !== wanted) return;
-    if (best < 0 || Math.abs(i - index) < Math.abs(best - index)) best = i;
-  });
-  return best;
 }
