@@ -741,7 +741,9 @@ describe('measureFastRoad', () => {
     expect(s.view.calls('routeToSearchResultPage')).toHaveLength(2);
   });
 
-  it('keeps at most 20 plans, dropping the oldest, and plans the same set twice', async () => {
+  const titles = (plans: Place[][]) => plans.map((plan) => plan.map((place) => place.title));
+
+  it('keeps at most 20 plans, dropping the oldest; the same plan again moves to the front, no copy', async () => {
     const old = Array.from({ length: 20 }, (_, i) => [point(`old${i}`)]);
     store.values.set('history', encodeHistory(old));
     const s = setup();
@@ -752,14 +754,30 @@ describe('measureFastRoad', () => {
     expect(s.presenter.historyPlans[0]).toEqual(places);
     expect(s.presenter.historyPlans.slice(1)).toEqual(old.slice(0, 19));
 
+    // Another plan, then the first reopened and planned unchanged: it moves up with its new time.
+    s.presenter.deleteAllMidway();
+    withPlaces(s, point('C', 30, 120), point('D', 30, 121));
     await s.presenter.measureFastRoad();
-    expect(s.presenter.historyPlans).toHaveLength(20);
-    expect(s.presenter.historyPlans[0]).toEqual(places);
-    expect(s.presenter.historyPlans[1]).toEqual(places);
-    expect(s.presenter.historyPlans[0]).not.toBe(s.presenter.historyPlans[1]);
-  });
+    const [, firstAgain] = s.presenter.historyPlans;
+    s.presenter.changeMidwayPoints(firstAgain ?? []);
+    const now = vi.spyOn(Date, 'now').mockReturnValue(Date.UTC(2026, 11, 21));
+    await s.presenter.measureFastRoad();
+    now.mockRestore();
+    const expected = [['A', 'B'], ['C', 'D'], ...old.slice(0, 18).map((plan) => plan.map((p) => p.title))];
+    expect(titles(s.presenter.historyPlans)).toEqual(expected);
+    expect(planDetails(s.presenter.historyPlans[0] ?? [])?.plannedAt).toBe(Date.UTC(2026, 11, 21));
+    await settle();
+    expect(titles(decodeHistory(store.values.get('history') ?? ''))).toEqual(expected);
 
-  const titles = (plans: Place[][]) => plans.map((plan) => plan.map((place) => place.title));
+    // A different start is another plan.
+    s.presenter.startPlace = s.presenter.waypoints[1] ?? null;
+    await s.presenter.measureFastRoad();
+    expect(titles(s.presenter.historyPlans).slice(0, 3)).toEqual([
+      ['A', 'B'],
+      ['A', 'B'],
+      ['C', 'D'],
+    ]);
+  });
 
   it.each([
     { before: 0, after: 1 },

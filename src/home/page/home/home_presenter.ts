@@ -8,6 +8,7 @@ import { debugLog } from '../../../utils/debug_log';
 import { logFailure } from '../../../utils/failure_log';
 import { requestLocationPermission } from '../../../utils/location_permission';
 import { fitPlaces } from '../../../utils/map_util';
+import { equalEntryIndex } from '../../../utils/plan_entry_key';
 import { describeError, settle } from '../../../utils/settle';
 import { withTimeout } from '../../../utils/with_timeout';
 import { type PlanDetails, planDetails, setPlanDetails } from '../../domain/plan_details';
@@ -360,13 +361,17 @@ export class HomePresenter {
 
   private restoreHistoryPlan(plan: Place[], index: number): void {
     const view = this.boundView();
-    // A reload meanwhile may have brought it back already (another window undid it).
-    if (!this.historyPlans.includes(plan)) {
+    // A reload meanwhile may have brought it back already (another window undid it, or planned it
+    // again). Nothing falls off for it: an undo gives back, it takes nothing.
+    if (equalEntryIndex(this.historyPlans, plan) < 0) {
       this.historyPlans.splice(Math.min(index, this.historyPlans.length), 0, plan);
-      if (this.historyPlans.length > MAX_HISTORY_PLANS) this.historyPlans.pop();
     }
     view.refresh();
-    this.history.restore(plan, index).catch((error) => this.historyNotSaved(error));
+    this.history.restore(plan, index).then(
+      // The store places it among its old neighbours, which other windows may have moved.
+      () => this.init().then(() => this.view?.refresh()),
+      (error) => this.historyNotSaved(error),
+    );
   }
 
   /** Frames all waypoints on the map. A failure leaves the camera where it is. */
@@ -512,14 +517,17 @@ export class HomePresenter {
 
   /**
    * Puts the current set (in adding order) at the front of the history and starts the write, which
-   * goes on top of what the store holds by then. A failed write is said once; its plan stays here
+   * goes on top of what the store holds by then; an equal entry moves to the front. A failed write is said once; its plan stays here
    * and goes with the next write.
    */
   private recordPlan(places: readonly Place[], details: PlanDetails): void {
     const plan = [...places];
     setPlanDetails(plan, details);
+    // The same plan again (reopened and planned unchanged) moves to the front instead of a copy.
+    const same = equalEntryIndex(this.historyPlans, plan);
+    if (same >= 0) this.historyPlans.splice(same, 1);
     this.historyPlans.unshift(plan);
-    if (this.historyPlans.length > MAX_HISTORY_PLANS) this.historyPlans.pop();
+    if (same < 0 && this.historyPlans.length > MAX_HISTORY_PLANS) this.historyPlans.pop();
     // The view normally holds this very list already, so the insertion shows by itself. Until a
     // stored history has been loaded it holds none; give it ours so the history sheet shows the
     // plan even when the plan failed and no reload follows.
