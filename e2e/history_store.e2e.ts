@@ -1,5 +1,5 @@
 import { mkdirSync } from 'node:fs';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { Place } from '../src/home/domain/poi';
 import { decodeHistory, encodeHistory } from '../src/utils/sputil';
@@ -176,5 +176,164 @@ describe.runIf(hasBrowser)('the stored history in a browser', () => {
       /^\[lumeo\] failed: history load: QuotaExceededError: /,
     ]);
     await context.close();
+  });
+
+  describe('two windows deleting and undoing', () => {
+    const names = (n: number) => Array.from({ length: n }, (_, i) => `P${String(i).padStart(2, '0')}`);
+    const sheet = (page: Page) => page.getByRole('dialog', { name: '历史记录' });
+    const firstNames = async (page: Page) => (await sheetPlans(page)).map(([name]) => name);
+    const storedNames = async (page: Page) => (await storedPlans(page)).map(([name]) => name);
+    const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
+
+    /** Two windows of one origin on a history of `count` one-place plans P00, P01, …, sheets open. */
+    async function twoWindows(count: number) {
+      const { context, page: a, consoleErrors } = await harness.newPage();
+      const stored = encodeHistory(
+        names(count).map((name, i) => [
+          new Place({ title: name, address: '', latLng: { latitude: 30 + i / 100, longitude: 120 } }),
+        ]),
+      );
+      await context.addInitScript((text) => {
+        if (localStorage.getItem('history') === null) localStorage.setItem('history', text);
+        // Ahead of the app's own listener, so `deaf` can hold the other window's writes back.
+        window.addEventListener(
+          'storage',
+          (event) => {
+            if ((window as unknown as { deaf?: boolean }).deaf) event.stopImmediatePropagation();
+          },
+          true,
+        );
+      }, stored);
+      const b = await context.newPage();
+      await openApp(a, harness.baseUrl);
+      await openApp(b, harness.baseUrl);
+      for (const page of [a, b]) expect(await firstNames(page)).toEqual(names(count));
+      return { context, a, b, consoleErrors };
+    }
+
+    async function deleteEntry(page: Page, name: string): Promise<void> {
+      await page.bringToFront();
+      const entry = sheet(page).locator('.home-history-list > li').filter({ hasText: name });
+      await entry.getByRole('button', { name: '删除', exact: true }).click();
+      await until(async () => (await entry.count()) === 0, `${name} gone from the sheet`);
+    }
+
+    async function undo(page: Page): Promise<void> {
+      await page.bringToFront();
+      await page.getByRole('button', { name: '撤销', exact: true }).first().click();
+    }
+
+    /** Until released, the window hears nothing of the other's writes, as if both acted at once. */
+    const deaf = (page: Page, on: boolean) =>
+      page.evaluate((hold) => {
+        (window as unknown as { deaf: boolean }).deaf = hold;
+      }, on);
+
+    /** The store, both sheets and a fresh window all end with `expected`. */
+    async function expectEverywhere(context: BrowserContext, pages: Page[], expected: string[]) {
+      await until(async () => same(await storedNames(pages[0] as Page), expected), 'the store');
+      for (const page of pages)
+        await until(async () => same(await firstNames(page), expected), 'a window’s sheet');
+      const fresh = await context.newPage();
+      await openApp(fresh, harness.baseUrl);
+      expect(await firstNames(fresh)).toEqual(expected);
+    }
+
+    it.each([5, 20])(
+      'both delete the third of %i plans at once and both undo: each plan once',
+      async (count) => {
+        const { context, a, b, consoleErrors } = await twoWindows(count);
+        await deaf(b, true);
+        await deleteEntry(a, 'P02');
+        await deleteEntry(b, 'P02');
+        await deaf(b, false);
+        await undo(a);
+        await undo(b);
+        await expectEverywhere(context, [a, b], names(count));
+        expect(consoleErrors).toEqual([]);
+        await context.close();
+      },
+    );
+
+    it('an undo after the other window planned puts the plan back between its neighbours, dropping none', async () => {
+      const { context, a, b, consoleErrors } = await twoWindows(20);
+      await b.bringToFront();
+      await b.getByRole('button', { name: '关闭', exact: true }).click();
+      await addBySearch(b, '西湖', '杭州市');
+      await addBySearch(b, '上城', '杭州市');
+      const made = await circles(b).evaluateAll((els) => els.map((el) => el.getAttribute('title') ?? ''));
+      await deleteEntry(a, 'P05');
+      await b.bringToFront();
+      await b.getByRole('button', { name: '规划', exact: true }).click();
+      await until(
+        async () => (await storedNames(b)).length === 20 && (await storedNames(b))[0] === made[0],
+        "B's plan stored",
+      );
+      await undo(a);
+      const expected = [made[0] ?? '', ...names(20)];
+      await until(async () => same(await storedNames(a), expected), 'P05 back');
+      expect((await storedPlans(a))[0]).toEqual(made);
+      await until(async () => same(await firstNames(a), expected), "A's sheet");
+      expect(consoleErrors).toEqual([]);
+      await context.close();
+    });
+
+    it('an undo after the other window deleted newer plans goes back beside its old neighbours', async () => {
+      const { context, a, b, consoleErrors } = await twoWindows(8);
+      await deleteEntry(a, 'P05');
+      for (const name of ['P00', 'P01', 'P02']) await deleteEntry(b, name);
+      await undo(a);
+      await expectEverywhere(context, [a, b], ['P03', 'P04', 'P05', 'P06', 'P07']);
+      expect(consoleErrors).toEqual([]);
+      await context.close();
+    });
+
+    it('an undo that could not be written is kept and written with the next write', async () => {
+      const { context, a, b, consoleErrors } = await twoWindows(5);
+      await deleteEntry(a, 'P01');
+      // The space the delete freed is taken again before the undo.
+      await a.evaluate(() => {
+        let chunk = 'x'.repeat(1 << 20);
+        let n = 0;
+        while (chunk.length > 0) {
+          try {
+            localStorage.setItem(`filler${n}`, chunk);
+            n++;
+          } catch {
+            chunk = chunk.slice(0, chunk.length >> 1);
+          }
+        }
+      });
+      await undo(a);
+      await until(async () => (await toasts(a, '历史记录未能保存')) > 0, 'the failed save toast');
+      expect(await firstNames(a)).toEqual(names(5));
+      expect(await storedNames(a)).toEqual(['P00', 'P02', 'P03', 'P04']);
+      await a.evaluate(() => {
+        for (const key of Object.keys(localStorage))
+          if (key.startsWith('filler')) localStorage.removeItem(key);
+      });
+      // The next write: B deletes an entry, A hears it and writes what it kept.
+      await deleteEntry(b, 'P04');
+      await expectEverywhere(context, [a, b], ['P00', 'P01', 'P02', 'P03']);
+      expectErrors(consoleErrors, [/^\[lumeo\] failed: history save: QuotaExceededError: /]);
+      await context.close();
+    });
+
+    it('a plan made while the stored history is unreadable is stored once', async () => {
+      const { context, a, b, consoleErrors } = await twoWindows(2);
+      // Another build writes a value this one cannot read.
+      await b.evaluate(() => localStorage.setItem('history', '[[broken'));
+      await a.bringToFront();
+      await a.getByRole('button', { name: '关闭', exact: true }).click();
+      const made = await plan(a, [
+        ['西湖', '杭州市'],
+        ['上城', '杭州市'],
+      ]);
+      await until(async () => (await storedPlans(a)).length > 0, 'the history written again');
+      expect(await storedPlans(a)).toEqual([made, ['P00'], ['P01']]);
+      expect(await sheetPlans(a)).toEqual([made, ['P00'], ['P01']]);
+      expectErrors(consoleErrors, [/^\[lumeo\] failed: history load: UnreadableHistoryError: /]);
+      await context.close();
+    });
   });
 });
