@@ -178,6 +178,37 @@ describe.runIf(hasBrowser)('the stored history in a browser', () => {
     await context.close();
   });
 
+  it('a plan reopened from the history and planned unchanged moves up instead of being copied', async () => {
+    const { context, page, consoleErrors } = await harness.newPage();
+    await openApp(page, harness.baseUrl);
+    const first = await plan(page, [
+      ['西湖', '杭州市'],
+      ['上城', '杭州市'],
+    ]);
+    const second = await plan(page, [
+      ['鼓楼', '南京市'],
+      ['玄武', '南京市'],
+    ]);
+    expect(await sheetPlans(page)).toEqual([second, first]);
+    const sheet = page.getByRole('dialog', { name: '历史记录' });
+    // The older plan, which is not the one on the map now.
+    await sheet.locator('.home-history-card').nth(1).locator('.home-history-line').first().click();
+    await sheet.waitFor({ state: 'detached' });
+    await until(async () => (await circles(page).count()) === 2, 'the reopened plan');
+    await page.getByRole('button', { name: '规划', exact: true }).click();
+    const result = page.getByRole('region', { name: '路线结果' });
+    await result.waitFor({ timeout: 15000 });
+    await page.getByRole('button', { name: '返回', exact: true }).click();
+    await result.waitFor({ state: 'detached' });
+    await until(
+      async () => JSON.stringify(await storedPlans(page)) === JSON.stringify([first, second]),
+      'the store',
+    );
+    expect(await sheetPlans(page)).toEqual([first, second]);
+    expect(consoleErrors).toEqual([]);
+    await context.close();
+  });
+
   describe('two windows deleting and undoing', () => {
     const names = (n: number) => Array.from({ length: n }, (_, i) => `P${String(i).padStart(2, '0')}`);
     const sheet = (page: Page) => page.getByRole('dialog', { name: '历史记录' });
