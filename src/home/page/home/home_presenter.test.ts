@@ -1135,6 +1135,26 @@ describe('deleteHistoryPlan', () => {
     expect(planDetails(reloaded)?.startPlace).toBe(reloaded[1]);
   });
 
+  it('"撤销" after a new plan on a full history drops no plan, in memory or in the store', async () => {
+    store.values.set(
+      'history',
+      encodeHistory(Array.from({ length: 20 }, (_, i) => [point(`P${i}`, 30, 120 + i / 100)])),
+    );
+    const s = setup();
+    await s.presenter.init();
+    s.presenter.deleteHistoryPlan(s.presenter.historyPlans[5] ?? []);
+    await settle();
+    s.presenter.addMidwayPoint(point('N1', 30, 120));
+    s.presenter.addMidwayPoint(point('N2', 31, 121));
+    await s.presenter.measureFastRoad();
+    await settle();
+    s.view.lastAction?.();
+    const expected = ['N1', ...Array.from({ length: 20 }, (_, i) => `P${i}`)];
+    expect(titles(s.presenter.historyPlans)).toEqual(expected);
+    await settle();
+    expect(storedTitles()).toEqual(expected);
+  });
+
   it('of two equal plans takes out the one deleted', async () => {
     const s = setup();
     await s.presenter.init();

@@ -344,6 +344,8 @@ export class HomePresenter {
     if (index < 0) return;
     const removed = this.historyPlans[index] as Place[];
     this.historyPlans.splice(index, 1);
+    // Plans made or deleted meanwhile move it; it goes back in front of the entry that followed it.
+    const older = this.historyPlans[index] ?? null;
     view.refresh();
     this.history.remove(removed, index).catch((error) => this.historyNotSaved(error));
     let undone = false;
@@ -353,18 +355,19 @@ export class HomePresenter {
       () => {
         if (undone) return;
         undone = true;
-        this.restoreHistoryPlan(removed, index);
+        this.restoreHistoryPlan(removed, index, older);
       },
       UNDO_DELETE_MS,
     );
   }
 
-  private restoreHistoryPlan(plan: Place[], index: number): void {
+  private restoreHistoryPlan(plan: Place[], index: number, older: readonly Place[] | null): void {
     const view = this.boundView();
     // A reload meanwhile may have brought it back already (another window undid it, or planned it
     // again). Nothing falls off for it: an undo gives back, it takes nothing.
     if (equalEntryIndex(this.historyPlans, plan) < 0) {
-      this.historyPlans.splice(Math.min(index, this.historyPlans.length), 0, plan);
+      const below = older ? equalEntryIndex(this.historyPlans, older, index) : -1;
+      this.historyPlans.splice(below >= 0 ? below : Math.min(index, this.historyPlans.length), 0, plan);
     }
     view.refresh();
     this.history.restore(plan, index).then(
