@@ -261,8 +261,10 @@ describe.runIf(hasBrowser)('home screen journeys', () => {
     await result.waitFor({ timeout: 15000 });
     await page.getByRole('button', { name: '返回', exact: true }).click();
     await result.waitFor({ state: 'detached' });
+    // The same plan again moves its entry to the front instead of storing a copy of it.
     const after = await historyCards(page);
-    expect(after.slice(0, 2)).toEqual([planned, planned]);
+    expect(after[0]).toEqual(planned);
+    expect(after.filter((card) => card.join('|') === planned.join('|'))).toHaveLength(1);
 
     expect(consoleErrors).toEqual([]);
     await context.close();

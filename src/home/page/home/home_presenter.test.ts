@@ -266,7 +266,7 @@ describe('deleteMidway and deleteAllMidway', () => {
     assert(undo, 'an undo offered');
     undo();
     expect(presenter.waypoints).toEqual(places);
-    presenter.waypoints.forEach((place, i) => expect(place).toBe(places[i]));
+    for (const [i, place] of presenter.waypoints.entries()) expect(place).toBe(places[i]);
     expect([presenter.startPlace, view.startMark, presenter.endPlace, view.endMark]).toEqual([b, b, c, c]);
     expect(view.midwayPoints).toBe(presenter.waypoints);
     expect(view.names()).toEqual(['startMark=', 'endMark=', 'midwayPoints=', 'clearMarkers', 'refresh']);
