@@ -4,11 +4,11 @@ import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { basename, join, relative, resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nth } from '../tests/support/elements';
+import { buildInto } from './build_into';
 import { FAKE_AMAP_SCRIPT } from './fake_amap_script';
-import { collectErrors, E2E_BUILD_MODE, hasBrowser, until, useHarness } from './harness';
+import { collectErrors, hasBrowser, until, useHarness } from './harness';
 import { addBySearch, planHangzhou, resultPanel, resultScreen, searchCard } from './journeys';
 import {
   hasNginx,
@@ -189,38 +189,6 @@ function filesUnder(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true, recursive: true })
     .filter((entry) => entry.isFile())
     .map((entry) => relative(dir, join(entry.parentPath, entry.name)));
-}
-
-/** A production build into `outDir` (under Vitest, NODE_ENV is "test" and Vite would build for development). */
-async function buildInto(outDir: string, settings: Record<string, string> = {}, release = ''): Promise<void> {
-  const names = [...Object.keys(settings), 'NODE_ENV'];
-  const saved = names.map((name) => process.env[name]);
-  Object.assign(process.env, settings, { NODE_ENV: 'production' });
-  try {
-    await build({
-      mode: E2E_BUILD_MODE,
-      logLevel: 'silent',
-      build: {
-        outDir,
-        emptyOutDir: true,
-        // A release mark in every hashed name, so two builds of the same code share none.
-        rollupOptions: release
-          ? {
-              output: {
-                entryFileNames: `assets/[name]-${release}-[hash].js`,
-                chunkFileNames: `assets/[name]-${release}-[hash].js`,
-                assetFileNames: `assets/[name]-${release}-[hash][extname]`,
-              },
-            }
-          : {},
-      },
-    });
-  } finally {
-    names.forEach((name, i) => {
-      if (saved[i] === undefined) delete process.env[name];
-      else process.env[name] = saved[i];
-    });
-  }
 }
 
 describe.runIf(hasBrowser && hasNginx)('the offline build behind nginx', () => {

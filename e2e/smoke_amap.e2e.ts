@@ -4,12 +4,12 @@ import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from '../scripts/chromium_path';
 import { formatReport, runAmapSmoke, type SmokeOptions } from '../scripts/smoke_amap_run';
+import { buildInto } from './build_into';
 import { FAKE_AMAP_SCRIPT } from './fake_amap_script';
-import { E2E_BUILD_MODE, freePort, hasBrowser } from './harness';
+import { freePort, hasBrowser } from './harness';
 import { hasNginx, type Nginx, startNginx } from './nginx';
 
 /**
@@ -128,24 +128,6 @@ async function startWebServices(): Promise<WebServices> {
   services.origin = `http://127.0.0.1:${port}`;
   services.close = () => new Promise<void>((done) => server.close(() => done()));
   return services;
-}
-
-/**
- * A production build into `outDir`, in the e2e builds' mode (under Vitest, NODE_ENV is "test" and
- * Vite would build for development).
- */
-async function buildInto(outDir: string, settings: Record<string, string>): Promise<void> {
-  const names = [...Object.keys(settings), 'NODE_ENV'];
-  const saved = names.map((name) => process.env[name]);
-  Object.assign(process.env, settings, { NODE_ENV: 'production' });
-  try {
-    await build({ mode: E2E_BUILD_MODE, logLevel: 'silent', build: { outDir, emptyOutDir: true } });
-  } finally {
-    names.forEach((name, i) => {
-      if (saved[i] === undefined) delete process.env[name];
-      else process.env[name] = saved[i];
-    });
-  }
 }
 
 /** The vendor's script replaced by the stand-in: there is no network here. */
