@@ -139,7 +139,7 @@ export async function runAmapSmoke(options: SmokeOptions): Promise<SmokeReport> 
     });
     await options.prepare?.(context);
     const page = await context.newPage();
-    watch(page, report, pending);
+    await watch(page, report, pending);
     try {
       await drive(page, options, report);
     } catch (error) {
@@ -164,7 +164,27 @@ export async function runAmapSmoke(options: SmokeOptions): Promise<SmokeReport> 
 }
 
 /** Records the proxy's answers, failed requests, error answers elsewhere, and console errors. */
-function watch(page: Page, report: SmokeReport, pending: Promise<void>[]): void {
+async function watch(page: Page, report: SmokeReport, pending: Promise<void>[]): Promise<void> {
+  // The proxy's answers are fetched on the page's behalf and handed to it unchanged, so their bodies
+  // are read as they arrive: read afterwards, the body of a script the page has already run and
+  // removed is at times no longer held by the browser, and a sound answer would read as empty.
+  const bodies = new WeakMap<Request, string>();
+  await page.route(
+    (url) => proxiedPath(url.href) !== null,
+    async (route) => {
+      let response: Awaited<ReturnType<typeof route.fetch>>;
+      try {
+        response = await route.fetch({ maxRedirects: 0 });
+      } catch {
+        // Unreachable: the page sees the failed request, and the report records it as such.
+        await route.abort('failed');
+        return;
+      }
+      const body = await response.text();
+      bodies.set(route.request(), body);
+      await route.fulfill({ response, body });
+    },
+  );
   page.on('response', (response: Response) => {
     const path = proxiedPath(response.url());
     if (path === null) {
@@ -176,9 +196,9 @@ function watch(page: Page, report: SmokeReport, pending: Promise<void>[]): void 
       return;
     }
     const request = response.request();
+    const held = bodies.get(request);
     pending.push(
-      response
-        .text()
+      (held === undefined ? response.text() : Promise.resolve(held))
         .catch(() => '')
         .then((body) => {
           report.requests.push({
