@@ -257,3 +257,14 @@ export async function until(check: () => Promise<boolean>, what: string, timeout
   }
   throw new Error(`timed out waiting for ${what}`);
 }
+
+/**
+ * Waits until the page has painted twice after now. An input is handled as it is dispatched, and
+ * whatever it changes is drawn by the next frame: a test that checks an input changed nothing
+ * reads the page after this, not after a guessed time.
+ */
+export function framesPainted(page: Page): Promise<void> {
+  return page.evaluate(
+    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
+}

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { decodeHistory } from '../src/utils/sputil';
-import { hasBrowser, until, useHarness } from './harness';
+import { framesPainted, hasBrowser, until, useHarness } from './harness';
 import { addBySearch, circles, openApp, resultPanel, searchCard, toastShown } from './journeys';
 import { afterCameraMove, cameraMoveEnded, HOME_MAP, homeMapTapsArmed, mapStandsStill } from './map_signals';
 import { offlineMapDetail } from './pixels';
@@ -290,8 +290,8 @@ describe.runIf(hasBrowser)('home screen journeys', () => {
     expect((await loading.locator('.loading-dialog-text').textContent())?.trim()).toBe('');
     await page.screenshot({ path: `${ARTIFACTS}/home-loading-dialog.png` });
     await page.mouse.click(20, 120);
-    // Checks that nothing happens for a while: no signal says a tap was ignored.
-    await page.waitForTimeout(300);
+    // The tap has been handled and anything it changed drawn.
+    await framesPainted(page);
     expect(await loading.count()).toBe(1);
 
     await page.goBack();
@@ -314,10 +314,15 @@ describe.runIf(hasBrowser)('home screen journeys', () => {
     expect(await resultPanel(page).count()).toBe(0);
     // The field still shows what the next search will look for.
     expect(await searchCard(page).getByRole('textbox').inputValue()).toBe('西湖');
-    // Back on the search card changes nothing and never leaves the app.
+    // Back on the search card changes nothing and never leaves the app: the page gets the back
+    // press (its popstate) and draws what it changed.
+    await page.evaluate(() => {
+      const page = window as unknown as { __backSeen?: Promise<void> };
+      page.__backSeen = new Promise((done) => addEventListener('popstate', () => done(), { once: true }));
+    });
     await page.goBack();
-    // Checks that nothing happens for a while: no signal says a back press changed nothing.
-    await page.waitForTimeout(200);
+    await page.evaluate(() => (window as unknown as { __backSeen?: Promise<void> }).__backSeen);
+    await framesPainted(page);
     expect(await searchCard(page).count()).toBe(1);
     expect(page.url().startsWith(harness.baseUrl)).toBe(true);
 

@@ -30,6 +30,8 @@ import { pngSize } from './png_size';
 
 // Built at run time: literals of this form in the source would read as a committed key and code.
 const KEY = '0123456789abcdef'.repeat(2);
+/** Well formed, but not the deployment's key. */
+const OTHER_KEY = '0'.repeat(16) + 'f'.repeat(16);
 const CODE = `${'5ec'.repeat(10)}0d`;
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 const DIST = resolve(process.env.E2E_DIST ?? 'dist');
@@ -680,10 +682,10 @@ describe.runIf(hasBrowser && hasNginx)('an AMap build behind nginx, through its 
     }
     // The deployment's key, once; other keys, none, two, or an escaped name are refused, empty.
     for (const [refused, status] of [
-      ['s=rsv3&key=0000000000000000ffffffffffffffff', 403],
+      [`s=rsv3&key=${OTHER_KEY}`, 403],
       ['s=rsv3', 403],
-      [`key=${KEY}&key=0000000000000000ffffffffffffffff`, 403],
-      [`key=0000000000000000ffffffffffffffff&KEY=${KEY}`, 403],
+      [`key=${KEY}&key=${OTHER_KEY}`, 403],
+      [`key=${OTHER_KEY}&KEY=${KEY}`, 403],
       [`%6Bey=${KEY}`, 400],
       [`key=${KEY}&jscode=a&jscode=b`, 400],
       [`key=${KEY}&q=${'x'.repeat(4100)}`, 400],

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Coordinate } from '../src/home/domain/poi';
 import { loadCatalogue } from '../src/platform/offline/catalogue';
 import { nth } from '../tests/support/elements';
-import { findChromium, hasBrowser } from './harness';
+import { findChromium, framesPainted, hasBrowser } from './harness';
 import { afterCameraMove, mapStandsStill } from './map_signals';
 import { BEIJING, marker, serveOfflineMapFixture } from './offline_map_fixture';
 import { countColour } from './pixels';
@@ -172,9 +172,9 @@ describe.runIf(hasBrowser)('offline Leaflet map in a browser', () => {
     await page.evaluate((m) => window.fixture.controller!.showInfoWindow(m), tricky);
     const content = page.locator('.leaflet-popup-content');
     await content.waitFor();
-    // Opening an info window leaves the camera where it is. Checks that nothing happens for a
-    // while: no signal says a move will not begin.
-    await page.waitForTimeout(300);
+    // Opening an info window leaves the camera where it is: a pan to bring it into view would
+    // have begun as it opened, and have been drawn since.
+    await framesPainted(page);
     expect(await events(page)).toEqual([]);
     expect(await content.textContent()).toBe('<b>x</b><img src=x onerror="window.owned=1">');
     expect(await content.locator('b, img').count()).toBe(0);
