@@ -1,5 +1,6 @@
-import { byRole, click, type Target, type, waitFor } from './engine_page';
+import { byRole, click, type Target, texts, type, waitFor } from './engine_page';
 import type { EnginePage } from './engines';
+import { until } from './harness';
 
 /** The home screen's two bottom cards and the result screen, found by their headings. */
 export const searchCard = byRole('region', '搜索途经点');
@@ -15,4 +16,15 @@ export async function addBySearch(page: EnginePage, keyword: string, city: strin
   await waitFor(page, { ...row, css: '.home-result-row[aria-current="true"]' });
   await click(page, byRole('button', '添加', resultPanel));
   await waitFor(page, searchCard);
+}
+
+/** The result screen's driving distance in km, NaN while it shows none. */
+export async function drivingKm(page: EnginePage): Promise<number> {
+  const line = (await texts(page, '.result-summary-line')).find((text) => text.startsWith('开车路程'));
+  return Number(/(\d+\.\d\d) km/.exec(line ?? '')?.[1] ?? Number.NaN);
+}
+
+/** Waits until the result screen shows a driving distance: the plan's figures are in. */
+export async function drivingDistanceShown(page: EnginePage): Promise<void> {
+  await until(async () => (await drivingKm(page)) > 0, 'the driving distance', 15_000);
 }

@@ -1,6 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { expect, it } from 'vitest';
-import { addBySearch, resultScreen, searchCard } from './engine_journeys';
+import { addBySearch, drivingDistanceShown, resultScreen, searchCard } from './engine_journeys';
 import {
   byRole,
   click,
@@ -12,7 +12,6 @@ import {
   SHARE_STARTED,
   standStill,
   type Target,
-  texts,
   waitFor,
   waitGone,
 } from './engine_page';
@@ -51,11 +50,6 @@ const legNames = (page: EnginePage) =>
     ),
   );
 
-const drivingKm = async (page: EnginePage) => {
-  const line = (await texts(page, '.result-summary-line')).find((text) => text.startsWith('开车路程'));
-  return Number(/(\d+\.\d\d) km/.exec(line ?? '')?.[1] ?? Number.NaN);
-};
-
 const selectedTab = (page: EnginePage) =>
   page.evaluate(
     () => document.querySelector('[role="tab"][aria-selected="true"]')?.firstChild?.textContent ?? '',
@@ -75,7 +69,7 @@ function amapUrl(from: string, to: string): string {
 
 async function planFound(page: EnginePage): Promise<void> {
   await waitFor(page, resultScreen, 15_000);
-  await until(async () => (await drivingKm(page)) > 0, 'the driving distance', 15_000);
+  await drivingDistanceShown(page);
 }
 
 describeInEngines('the journey', (run) => {

@@ -1,13 +1,11 @@
 import { expect, it } from 'vitest';
 import { planLink } from '../src/home/domain/plan_link';
+import { resultScreen, searchCard } from './engine_journeys';
 import { byRole, click, standStill, waitFor } from './engine_page';
 import { describeInEngines } from './engines';
 import { until } from './harness';
 import { bandGapInPage, coveringsInPage, sidesInPage } from './layout_checks';
 import { SIZES } from './screen_sizes';
-
-const resultScreen = byRole('region', '路线结果');
-const searchCard = byRole('region', '搜索途经点');
 
 describeInEngines('layout', (run) => {
   it('at four sizes: no control covers another or any text, no empty band, the wide layout from 600 px, named navigation', async () => {

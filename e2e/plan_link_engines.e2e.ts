@@ -1,6 +1,7 @@
 import jsQR from 'jsqr';
 import { expect, it } from 'vitest';
 import { planLink } from '../src/home/domain/plan_link';
+import { drivingDistanceShown, resultScreen, searchCard } from './engine_journeys';
 import {
   byRole,
   clickFor,
@@ -8,7 +9,6 @@ import {
   handOffs,
   recordHandOffs,
   SHARE_STARTED,
-  texts,
   waitFor,
   waitGone,
 } from './engine_page';
@@ -17,8 +17,6 @@ import { until } from './harness';
 import { PLAN } from './linked_plan';
 import { bandOfColour, decodePng } from './png_detail';
 
-const resultScreen = byRole('region', '路线结果');
-const searchCard = byRole('region', '搜索途经点');
 /** The share card's blue (#448AFF at alpha 220 over white). */
 const CARD_BLUE = [94, 154, 255];
 
@@ -51,14 +49,7 @@ describeInEngines('plan links', (run) => {
     expect((await order(page))[0]).toBe('滨江区');
     expect(await page.evaluate(() => location.href)).toBe(run.baseUrl);
     // The figures are in: the screen is past its first steps before the share.
-    await until(
-      async () => {
-        const line = (await texts(page, '.result-summary-line')).find((text) => text.startsWith('开车路程'));
-        return /[1-9]/.test(line ?? '');
-      },
-      'the driving distance',
-      15_000,
-    );
+    await drivingDistanceShown(page);
 
     await recordHandOffs(page);
     await clickFor(page, byRole('button', '分享', resultScreen), SHARE_STARTED);

@@ -1,11 +1,11 @@
 import { expect, it } from 'vitest';
 import { planLink } from '../src/home/domain/plan_link';
-import { byRole, click, count, handOffs, recordHandOffs, texts, waitFor } from './engine_page';
+import { drivingDistanceShown, resultScreen } from './engine_journeys';
+import { byRole, click, count, handOffs, recordHandOffs, waitFor } from './engine_page';
 import { describeInEngines, type EnginePage } from './engines';
 import { expectErrors, until } from './harness';
 import { PLAN } from './linked_plan';
 
-const resultScreen = byRole('region', '路线结果');
 const shareButton = byRole('button', '分享', resultScreen);
 const FAILED_TOAST = '分享失败，请重试';
 
@@ -64,14 +64,7 @@ describeInEngines('a failed share', (run) => {
     const page = await run.open();
     await page.goto(planLink(run.baseUrl, PLAN));
     await waitFor(page, resultScreen, 15_000);
-    await until(
-      async () => {
-        const line = (await texts(page, '.result-summary-line')).find((text) => text.startsWith('开车路程'));
-        return /[1-9]/.test(line ?? '');
-      },
-      'the driving distance',
-      15_000,
-    );
+    await drivingDistanceShown(page);
     await recordHandOffs(page);
     await page.evaluate(installFaults);
 
