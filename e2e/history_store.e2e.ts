@@ -54,6 +54,20 @@ async function storedPlans(page: Page): Promise<string[][]> {
   return decodeHistory(text ?? '[]').map((p) => p.map((place) => place.title ?? ''));
 }
 
+/** Runs in the page: fills the origin's storage to the last character, as other data of the site could. */
+function fillStorage(): void {
+  let chunk = 'x'.repeat(1 << 20);
+  let n = 0;
+  while (chunk.length > 0) {
+    try {
+      localStorage.setItem(`filler${n}`, chunk);
+      n++;
+    } catch {
+      chunk = chunk.slice(0, chunk.length >> 1);
+    }
+  }
+}
+
 describe.runIf(hasBrowser)('the stored history in a browser', () => {
   mkdirSync(ARTIFACTS, { recursive: true });
   const harness = useHarness();
@@ -130,18 +144,7 @@ describe.runIf(hasBrowser)('the stored history in a browser', () => {
     const { context, page, consoleErrors } = await harness.newPage();
     await openApp(page, harness.baseUrl);
     // Fills the origin's storage to the last character, as other data of the site could.
-    await page.evaluate(() => {
-      let chunk = 'x'.repeat(1 << 20);
-      let n = 0;
-      while (chunk.length > 0) {
-        try {
-          localStorage.setItem(`filler${n}`, chunk);
-          n++;
-        } catch {
-          chunk = chunk.slice(0, chunk.length >> 1);
-        }
-      }
-    });
+    await page.evaluate(fillStorage);
     const first = await plan(
       page,
       [
@@ -323,18 +326,7 @@ describe.runIf(hasBrowser)('the stored history in a browser', () => {
       const { context, a, b, consoleErrors } = await twoWindows(5);
       await deleteEntry(a, 'P01');
       // The space the delete freed is taken again before the undo.
-      await a.evaluate(() => {
-        let chunk = 'x'.repeat(1 << 20);
-        let n = 0;
-        while (chunk.length > 0) {
-          try {
-            localStorage.setItem(`filler${n}`, chunk);
-            n++;
-          } catch {
-            chunk = chunk.slice(0, chunk.length >> 1);
-          }
-        }
-      });
+      await a.evaluate(fillStorage);
       await undo(a);
       await until(async () => (await toasts(a, '历史记录未能保存')) > 0, 'the failed save toast');
       expect(await firstNames(a)).toEqual(names(5));
